@@ -1,0 +1,88 @@
+// Records that cross the host/page or host/runtime boundary. Owners of each boundary extend these; nothing here is runtime code.
+
+export type Site = 'cn' | 'global' | (string & {});
+
+/** The host's answer to platform, conversation, upload and text-read requests. Status 0: no answer came; 499: cancelled. */
+export interface PlatformResponse<T = unknown> {
+  status: number;
+  body: T;
+}
+
+/** A failure made by the host; `params` only with SITE_MISMATCH. */
+export interface HostFailureBody {
+  code: string;
+  params?: Record<string, unknown>;
+}
+
+export interface PageEvent<T = unknown> {
+  type: string;
+  data: T;
+}
+
+export interface SiteState {
+  site: Site;
+  hasSession: boolean;
+}
+
+export interface LoginResult {
+  site: Site;
+  newAccount: boolean;
+  expiresAt: number | null;
+  account: Record<string, unknown>;
+  persisted: boolean;
+}
+
+export type EmployeeTokenResult =
+  | { ok: true; token: string }
+  | { ok: false; status: number; code: string };
+
+export interface RuntimeSession {
+  token: string | null;
+  workspaceId: string | null;
+}
+
+export interface RuntimeAsk<R = unknown> {
+  type: string;
+  id: string;
+  workspaceId: string;
+  request: R;
+}
+
+export type RuntimeState = 'stopped' | 'starting' | 'running' | 'restarting';
+
+export interface RuntimeStatus {
+  state: RuntimeState;
+}
+
+export type UpdatePhase = 'idle' | 'disabled' | 'checking' | 'downloading' | 'up-to-date' | 'downloaded' | 'error';
+
+export interface UpdateState {
+  phase: UpdatePhase;
+  currentVersion: string;
+  version: string | null;
+  percent: number | null;
+  /** Unix milliseconds. */
+  lastCheckedAt: number | null;
+}
+
+export interface AutoLaunchState {
+  on: boolean;
+  needsApproval: boolean;
+}
+
+export interface PublicDouyinAccount {
+  id: string;
+  name: string;
+  status: 'ok' | 'offline';
+  /** Unix seconds. */
+  checkedAt: number | null;
+}
+
+export interface RuntimeDouyinAccount extends PublicDouyinAccount {
+  platformAccountId: string;
+}
+
+export interface TabsState {
+  tabs: Array<{ id: string; [key: string]: unknown }>;
+  activeId: string | null;
+}
