@@ -1,0 +1,105 @@
+// npm start: sets itself up (dependencies, build, Chromium), then runs the stand-in platform and the
+// application on loopback until Ctrl-C or until the application quits.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { ensureBuilt, ensureDependencies, findChromium, LOCAL_FILES_ORIGIN, root } from './setup.mjs';
+
+const args = process.argv.slice(2);
+const headless = args.includes('--headless') || process.env.KELO_HEADLESS === '1';
+const dataDir = process.env.KELO_START_DATA ?? `${root}.data`;
+const stateFile = `${dataDir}/start.json`;
+
+ensureDependencies();
+const chromium = findChromium();
+if (!chromium) {
+  process.stderr.write('Chromium was not found. Install it with `sudo apt-get install chromium`, or set KELO_CHROMIUM to its path.\n');
+  process.exit(1);
+}
+await ensureBuilt({ filesOrigin: LOCAL_FILES_ORIGIN });
+mkdirSync(dataDir, { recursive: true });
+
+const children = new Set();
+const track = (child) => {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+};
+
+let demoLine = null;
+const running = readRunning();
+const platformUrl = running?.platformUrl ?? (await startPlatform());
+
+const host = track(spawn(process.execPath, [`${root}dist/host/main.js`, ...(headless ? ['--headless'] : [])], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    KELO_API_ORIGIN: platformUrl,
+    KELO_USER_DATA: `${dataDir}/user`,
+    KELO_RUNTIME_ENTRY: `${root}resources/runtime/main.js`,
+    KELO_CHROMIUM: chromium,
+    ...(headless ? { KELO_HEADLESS: '1' } : {}),
+  },
+}));
+
+if (running) {
+  process.stdout.write('The application is already running; its window is shown again.\n');
+} else {
+  writeFileSync(stateFile, JSON.stringify({ pid: process.pid, platformUrl }));
+  printDemo(platformUrl);
+}
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  const force = setTimeout(() => { for (const child of children) child.kill('SIGKILL'); }, 5000);
+  force.unref();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+host.once('exit', stop);
+await Promise.all([...children].map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
+if (!running) rmSync(stateFile, { force: true });
+
+function readRunning() {
+  if (!existsSync(stateFile)) return null;
+  try {
+    const state = JSON.parse(readFileSync(stateFile, 'utf8'));
+    process.kill(state.pid, 0);
+    return state;
+  } catch {
+    return null;
+  }
+}
+
+async function startPlatform() {
+  const platform = track(spawn(process.execPath, [`${root}dist/stand-ins/platform.js`, '--data', `${dataDir}/platform`, '--port', '0'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }));
+  const lines = createInterface({ input: platform.stdout });
+  return new Promise((resolve, reject) => {
+    platform.once('exit', (code) => reject(new Error(`The stand-in platform stopped (exit code ${code}).`)));
+    lines.on('line', (line) => {
+      process.stdout.write(`${line}\n`);
+      const demo = /^\[platform\] (demo owner: .*)$/.exec(line);
+      if (demo) demoLine = demo[1];
+      const api = /^\[platform\] api (\S+)/.exec(line);
+      if (api) resolve(api[1]);
+    });
+  });
+}
+
+function printDemo(url) {
+  process.stdout.write([
+    '',
+    `Stand-in platform: ${url}`,
+    demoLine ? `Sign in as the ${demoLine}.` : 'Sign in with the demo owner printed above.',
+    'Sign-in codes appear in this terminal, on the lines of the stand-in platform.',
+    'Ctrl-C stops everything.',
+    '',
+  ].join('\n'));
+}
