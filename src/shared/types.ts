@@ -86,3 +86,28 @@ export interface TabsState {
   tabs: Array<{ id: string; [key: string]: unknown }>;
   activeId: string | null;
 }
+
+/** The rectangle of the embedded Douyin views inside the window's content area. */
+export interface ViewBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type LoginOutcome =
+  | { outcome: 'added' | 'relogged'; account: PublicDouyinAccount }
+  | { outcome: 'cancelled' };
+
+export interface RemoveResult {
+  accounts: PublicDouyinAccount[];
+  cleared: boolean;
+}
+
+export type UploadSource = 'library' | 'chat';
+
+export interface FilesProgress {
+  key: string;
+  sent: number;
+  total: number;
+}
