@@ -19,7 +19,8 @@ import {
   openedAtLogin,
   setAutoLaunch,
 } from './background';
-import { notYetRunningParts, type HostParts, type HostPartsFactory } from './hostParts';
+import type { HostParts, HostPartsFactory } from './hostParts';
+import { createHostParts } from './parts';
 import { Platform, builtInSite, type Env } from './platform';
 import { TokenStore } from './tokenStore';
 
@@ -30,7 +31,7 @@ const NAVIGATE_ACTIONS: ReadonlySet<string> = new Set(['back', 'forward', 'reloa
 
 export interface HostOptions {
   env?: Env;
-  /** Builds the components the root wires; the default answers as components that are not running yet. */
+  /** Builds the components the root wires; tests hand in their own. */
   parts?: HostPartsFactory;
 }
 
@@ -100,7 +101,7 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
       send({ type: 'session.expired', data: undefined });
     },
   });
-  parts = (options.parts ?? notYetRunningParts)({
+  parts = (options.parts ?? createHostParts)({
     shell,
     env,
     platform,

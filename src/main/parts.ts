@@ -1,0 +1,49 @@
+// The host's long-lived components, wired to one another as the composition root hands them the context.
+
+import type { HostParts, HostPartsFactory } from './hostParts';
+import { notYetRunningParts } from './hostParts';
+import { apiOrigin } from './platform';
+import { RuntimeSupervisor, runtimeNotifier } from './runtime';
+import { RuntimeSessionBinding, SessionKeeper, answerRuntime, bindDouyinWorkspace, notConnectedDouyin } from './runtimeSession';
+
+export const createHostParts: HostPartsFactory = (context) => {
+  const { shell, env, platform, store, keepAwake, send, runtimeDir } = context;
+  const waiting = notYetRunningParts(context);
+  const douyinAsks = notConnectedDouyin();
+  const askDeps = { platform, ...douyinAsks };
+
+  let binding!: RuntimeSessionBinding;
+  let keeper!: SessionKeeper;
+  const runtime = new RuntimeSupervisor({
+    onChange: (status) => send({ type: 'runtime.status', data: status }),
+    onEvent: (event) => send(event as Parameters<typeof send>[0]),
+    config: async () => ({ dataDir: runtimeDir, apiOrigin: apiOrigin(env), storeKey: await store.getRuntimeStoreKey() }),
+    onUnauthorized: (rejected) => {
+      void binding.renewRejected(rejected);
+    },
+    onAsk: (type, payload) => answerRuntime(askDeps, type, payload),
+    onKeepAwake: (on) => keepAwake.set(on),
+    onNotification: runtimeNotifier(shell.notifications),
+    processes: shell.processes,
+    http: shell.http,
+    env,
+  });
+  binding = new RuntimeSessionBinding({
+    platform,
+    runtime,
+    onRetry: () => keeper.kick(),
+    onOwnerWorkspace: (workspaceId) => {
+      void Promise.resolve(askDeps.douyin.setWorkspace(workspaceId)).catch(() => undefined);
+    },
+  });
+  keeper = new SessionKeeper({ connect: () => binding.connect() });
+
+  const parts: HostParts = {
+    ...waiting,
+    runtime,
+    runtimeSession: binding,
+    sessionKeeper: keeper,
+    bindDouyinWorkspace: () => bindDouyinWorkspace(askDeps),
+  };
+  return parts;
+};
