@@ -6,12 +6,14 @@ import { build as viteBuild } from 'vite';
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
 const external = ['better-sqlite3', 'sharp', '@napi-rs/keyring'];
+// The object-storage origin is a build setting; unset keeps the storage service's own.
+const define = { __KELO_FILES_ORIGIN__: JSON.stringify(process.env.KELO_FILES_ORIGIN ?? '') };
 
-const node = (entry, outfile) => ({ entryPoints: [entry], outfile, platform: 'node', format: 'esm', target: 'node20', bundle: true, external, banner: { js: "import { createRequire as __kelo_cr } from 'node:module'; const require = __kelo_cr(import.meta.url);" } });
+const node = (entry, outfile) => ({ entryPoints: [entry], outfile, platform: 'node', format: 'esm', target: 'node20', bundle: true, external, define, banner: { js: "import { createRequire as __kelo_cr } from 'node:module'; const require = __kelo_cr(import.meta.url);" } });
 
 const targets = {
-  page: () => viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn' }),
-  bridge: () => esbuild({ entryPoints: ['src/bridge/index.ts'], outfile: 'dist/bridge/bridge.js', platform: 'browser', format: 'iife', target: 'es2022', bundle: true }),
+  page: () => viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn', define }),
+  bridge: () => esbuild({ entryPoints: ['src/bridge/index.ts'], outfile: 'dist/bridge/bridge.js', platform: 'browser', format: 'iife', target: 'es2022', bundle: true, define }),
   host: () => esbuild(node('src/shell/chromium/main.ts', 'dist/host/main.js')),
   runtime: () => esbuild(node('src/runtime/main.ts', 'resources/runtime/main.js')),
   platform: () => esbuild(node('stand-ins/platform/main.ts', 'dist/stand-ins/platform.js')),

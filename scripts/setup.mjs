@@ -4,8 +4,9 @@ import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync,
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
-// The stand-in stack's object storage answers on loopback; shipped builds keep the storage service's own origin.
-export const LOCAL_FILES_ORIGIN = 'http://127.0.0.1:*';
+// The stand-in stack's object storage answers on this loopback port; shipped builds keep the storage service's own origin.
+export const LOCAL_STORAGE_PORT = 47832;
+export const LOCAL_FILES_ORIGIN = `http://127.0.0.1:${LOCAL_STORAGE_PORT}`;
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 

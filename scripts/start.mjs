@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { ensureBuilt, ensureDependencies, findChromium, LOCAL_FILES_ORIGIN, root } from './setup.mjs';
+import { ensureBuilt, ensureDependencies, findChromium, LOCAL_FILES_ORIGIN, LOCAL_STORAGE_PORT, root } from './setup.mjs';
 
 const args = process.argv.slice(2);
 const headless = args.includes('--headless') || process.env.KELO_HEADLESS === '1';
@@ -76,7 +76,7 @@ function readRunning() {
 }
 
 async function startPlatform() {
-  const platform = track(spawn(process.execPath, [`${root}dist/stand-ins/platform.js`, '--data', `${dataDir}/platform`, '--port', '0'], {
+  const platform = track(spawn(process.execPath, [`${root}dist/stand-ins/platform.js`, '--data', `${dataDir}/platform`, '--port', '0', '--storage-port', String(LOCAL_STORAGE_PORT)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   }));

@@ -1,8 +1,11 @@
 // The host's long-lived components, wired to one another as the composition root hands them the context.
 
+import { join } from 'node:path';
+import { Uploader, hostUploads } from './files';
 import type { HostParts, HostPartsFactory } from './hostParts';
 import { notYetRunningParts } from './hostParts';
 import { apiOrigin } from './platform';
+import { TextReader, gatewayTextSession } from './readText';
 import { RuntimeSupervisor, runtimeNotifier } from './runtime';
 import { RuntimeSessionBinding, SessionKeeper, answerRuntime, bindDouyinWorkspace, notConnectedDouyin } from './runtimeSession';
 
@@ -44,6 +47,14 @@ export const createHostParts: HostPartsFactory = (context) => {
     runtimeSession: binding,
     sessionKeeper: keeper,
     bindDouyinWorkspace: () => bindDouyinWorkspace(askDeps),
+    textReader: new TextReader({ session: gatewayTextSession(platform), login: () => platform.textLogin.signal, http: shell.http }),
+    uploads: hostUploads({
+      uploader: new Uploader({ http: shell.http, tempDir: shell.app.paths.temp }),
+      call: (method, path, options) => platform.request(method, path, options),
+      send,
+      inbox: join(runtimeDir, 'inbox'),
+      codec: shell.images,
+    }),
   };
   return parts;
 };
