@@ -1,10 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { filesOrigin } from './src/shared/filesOrigin';
+
+const FILES_ORIGIN = filesOrigin(process.env.KELO_FILES_ORIGIN);
+
+/**
+ * Puts the files origin of this build into the page's content-security policy. The dev server needs its
+ * inline preamble and its update socket, so only there the policy also allows those.
+ */
+function pagePolicy(): Plugin {
+  let serving = false;
+  return {
+    name: 'kelo-page-policy',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    transformIndexHtml(html) {
+      let page = html.replaceAll('__KELO_FILES_ORIGIN__', FILES_ORIGIN);
+      if (serving) {
+        page = page.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'").replace("connect-src 'none'", "connect-src 'self' ws:");
+      }
+      return page;
+    },
+  };
+}
 
 export default defineConfig({
   root: 'src/interface',
   base: './',
-  plugins: [react()],
+  plugins: [react(), pagePolicy()],
+  define: {
+    __KELO_FILES_ORIGIN__: JSON.stringify(FILES_ORIGIN),
+  },
   build: {
     outDir: '../../dist/interface',
     emptyOutDir: true,

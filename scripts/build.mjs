@@ -12,7 +12,7 @@ const define = { __KELO_FILES_ORIGIN__: JSON.stringify(process.env.KELO_FILES_OR
 const node = (entry, outfile) => ({ entryPoints: [entry], outfile, platform: 'node', format: 'esm', target: 'node20', bundle: true, external, define, banner: { js: "import { createRequire as __kelo_cr } from 'node:module'; const require = __kelo_cr(import.meta.url);" } });
 
 const targets = {
-  page: () => viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn', define }),
+  page: () => viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn' }),
   bridge: () => esbuild({ entryPoints: ['src/bridge/index.ts'], outfile: 'dist/bridge/bridge.js', platform: 'browser', format: 'iife', target: 'es2022', bundle: true, define }),
   host: () => esbuild(node('src/shell/chromium/main.ts', 'dist/host/main.js')),
   runtime: () => esbuild(node('src/runtime/main.ts', 'resources/runtime/main.js')),

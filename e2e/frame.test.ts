@@ -1,0 +1,144 @@
+// The built page in real Chromium beside a fake bridge: the signed-in shell in both languages, the runtime
+// chip following the host's events, routes that keep the document path, and a policy nothing trips over.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kelo-frame-'));
+  await build({ configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    try {
+      const body = readFileSync(join(outDir, path === '' ? 'index.html' : path));
+      response.writeHead(200, { 'content-type': TYPES[extname(path || 'index.html')] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.KELO_CHROMIUM ?? '/usr/bin/chromium',
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((closed) => server?.close(closed));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Runs in the page before its script: the host's side of the bridge, answering from fixed records. */
+function fakeBridge(language: string) {
+  localStorage.setItem('kelo.desktop.language', language);
+  const seen: string[] = [];
+  const listeners = new Set<(event: unknown) => void>();
+  const answers: Record<string, unknown> = {
+    'GET /api/session': { id: 'a1', tenantId: 't1' },
+    'GET /api/workspace': { workspaceId: 'w1' },
+    'GET /api/workspaces/w1/badges': { content: 3, leads: 120, revision: 'r1', delegationRevision: 'd1' },
+  };
+  const failing = () => Promise.reject(new Error('UNSUPPORTED'));
+  const host = window as unknown as Record<string, unknown>;
+  host.__violations = seen;
+  host.__emit = (event: unknown) => listeners.forEach((listener) => listener(event));
+  document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
+  host.kelo = {
+    platform: 'linux',
+    request: async (method: string, path: string) => {
+      const body = answers[`${method} ${path}`];
+      return body === undefined ? { status: 404, body: { code: 'NOT_FOUND' } } : { status: 200, body };
+    },
+    subscribe: (listener: (event: unknown) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSite: async () => ({ site: 'cn', hasSession: true }),
+    getRuntimeStatus: async () => ({ state: 'starting' }),
+    readText: failing,
+    cancelReadText: failing,
+    fileHandle: async () => null,
+    uploadFile: failing,
+    uploadData: failing,
+    douyin: new Proxy({}, { get: () => failing }),
+    autoLaunch: new Proxy({}, { get: () => failing }),
+    update: new Proxy({}, { get: () => failing }),
+  };
+}
+
+async function openShell(language: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.addInitScript(fakeBridge, language);
+  await page.goto(`${origin}/index.html`);
+  await page.locator('.kl-shell').waitFor();
+  return page;
+}
+
+const emit = (page: Page, state: string) =>
+  page.evaluate((next) => (window as unknown as { __emit: (event: unknown) => void }).__emit({ type: 'runtime.status', data: { state: next } }), state);
+
+describe('application frame in Chromium', () => {
+  it.each([
+    ['zh-CN', { sidebar: '左侧工具栏', main: '主要模块', chat: '和柯洛对话', content: '3 件事等您处理', starting: '柯洛正在启动', running: '柯洛在岗', stopped: '柯洛未启动' }],
+    ['en', { sidebar: 'Sidebar', main: 'Main', chat: 'Chat with 柯洛', content: '3 items waiting for you', starting: '柯洛 is starting', running: '柯洛 is on duty', stopped: '柯洛 is not running' }],
+  ])('draws the signed-in shell in %s with the runtime chip following runtime.status', async (language, text) => {
+    const page = await openShell(language);
+    try {
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+      const sidebar = page.getByRole('complementary', { name: text.sidebar });
+      await sidebar.getByRole('navigation', { name: text.main }).waitFor();
+      await expect.poll(() => page.locator('.kl-badge').allTextContents()).toEqual(['3', '99+']);
+      expect(await page.getByRole('img', { name: text.content }).count()).toBe(1);
+      expect(await page.getByRole('link', { name: text.chat }).getAttribute('aria-current')).toBe('page');
+
+      const chip = page.locator('.kl-runtime');
+      await expect.poll(() => chip.textContent()).toBe(text.starting);
+      await emit(page, 'running');
+      await expect.poll(() => chip.textContent()).toBe(text.running);
+      await emit(page, 'stopped');
+      await expect.poll(() => chip.textContent()).toBe(text.stopped);
+      expect(await chip.getAttribute('data-state')).toBe('stopped');
+
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('moves between routes without changing the document path', async () => {
+    const page = await openShell('en');
+    try {
+      const path = await page.evaluate(() => location.pathname);
+      await page.getByRole('link', { name: /^Leads/ }).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/leads');
+      await page.getByRole('link', { name: 'Settings', exact: true }).click();
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      expect(await page.evaluate(() => location.pathname)).toBe(path);
+      expect(await page.evaluate(() => location.hash)).toBe('#/app-settings');
+    } finally {
+      await page.close();
+    }
+  });
+});
