@@ -1,0 +1,128 @@
+// Settings of the stand-in platform, from code (tests) or from flags and KELO_STANDIN_ environment values (the CLI).
+export interface PlatformSettings {
+  /** Port of the API on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** Folder holding the SQLite file and the stored objects. */
+  dataDir: string;
+  /** Wipe the data folder and seed it again. */
+  reset: boolean;
+  site: string;
+  currentAgreementVersion: string;
+  /** Every login, registration, reset and confirmation code is this one when set. */
+  fixedCode: string | null;
+  demoPassword: string;
+  /** Least seconds between two codes sent to one phone or e-mail. */
+  codeIntervalSeconds: number;
+  /** Failed sign-in, code or password attempts allowed per identity within the window. */
+  attemptLimit: number;
+  attemptWindowSeconds: number;
+  sessionDays: number;
+  bodyLimitBytes: number;
+  /** Host name written into signed storage links; the storage server still listens on 127.0.0.1 only. */
+  storageHost: string;
+  storagePort: number;
+  /** Port written into signed links when it differs from the listening one (a host-resolver mapping in front). */
+  storagePublicPort: number | null;
+  storageHttps: boolean;
+  linkTtlSeconds: number;
+  putTtlSeconds: number;
+  /** Time a completed upload stays "processing" before it is available. */
+  processingMs: number;
+  /** Pause between two streamed chunks of the scripted employee. */
+  chunkDelayMs: number;
+  /** Price of one chat-completions call, decimal text with 8 decimals. */
+  llmPrice: string;
+}
+
+export const DEFAULT_SETTINGS: PlatformSettings = {
+  port: 0,
+  dataDir: '.kelo-standin/platform',
+  reset: false,
+  site: 'cn',
+  currentAgreementVersion: '2026-01',
+  fixedCode: null,
+  demoPassword: 'kelo-demo-2026',
+  codeIntervalSeconds: 60,
+  attemptLimit: 10,
+  attemptWindowSeconds: 600,
+  sessionDays: 30,
+  bodyLimitBytes: 1024 * 1024,
+  storageHost: '127.0.0.1',
+  storagePort: 0,
+  storagePublicPort: null,
+  storageHttps: false,
+  linkTtlSeconds: 3600,
+  putTtlSeconds: 3600,
+  processingMs: 2000,
+  chunkDelayMs: 25,
+  llmPrice: '0.02000000',
+};
+
+type Kind = 'int' | 'text' | 'flag' | 'port?' | 'text?';
+
+const FIELDS: Array<[keyof PlatformSettings, string, Kind]> = [
+  ['port', 'port', 'int'],
+  ['dataDir', 'data', 'text'],
+  ['reset', 'reset', 'flag'],
+  ['site', 'site', 'text'],
+  ['currentAgreementVersion', 'agreement-version', 'text'],
+  ['fixedCode', 'fixed-code', 'text?'],
+  ['demoPassword', 'demo-password', 'text'],
+  ['codeIntervalSeconds', 'code-interval', 'int'],
+  ['attemptLimit', 'attempt-limit', 'int'],
+  ['attemptWindowSeconds', 'attempt-window', 'int'],
+  ['sessionDays', 'session-days', 'int'],
+  ['bodyLimitBytes', 'body-limit', 'int'],
+  ['storageHost', 'storage-host', 'text'],
+  ['storagePort', 'storage-port', 'int'],
+  ['storagePublicPort', 'storage-public-port', 'port?'],
+  ['storageHttps', 'storage-https', 'flag'],
+  ['linkTtlSeconds', 'link-ttl', 'int'],
+  ['putTtlSeconds', 'put-ttl', 'int'],
+  ['processingMs', 'processing-ms', 'int'],
+  ['chunkDelayMs', 'chunk-delay', 'int'],
+  ['llmPrice', 'llm-price', 'text'],
+];
+
+const envName = (flag: string): string => `KELO_STANDIN_${flag.toUpperCase().replace(/-/g, '_')}`;
+
+export const SETTING_NAMES = FIELDS.map(([, flag, kind]) => ({ flag: `--${flag}`, env: envName(flag), takesValue: kind !== 'flag' }));
+
+function convert(kind: Kind, raw: string, flag: string): unknown {
+  if (kind === 'flag') {
+    if (/^(1|true|yes|on)$/i.test(raw)) return true;
+    if (/^(0|false|no|off|)$/i.test(raw)) return false;
+    throw new Error(`--${flag} takes no value other than on or off`);
+  }
+  if (kind === 'int' || kind === 'port?') {
+    if (kind === 'port?' && raw === '') return null;
+    if (!/^\d+$/.test(raw)) throw new Error(`--${flag} needs a whole number, got "${raw}"`);
+    return Number(raw);
+  }
+  if (kind === 'text?') return raw === '' ? null : raw;
+  return raw;
+}
+
+/** Flags win over environment values, which win over the defaults. */
+export function readSettings(argv: string[], env: Record<string, string | undefined>): PlatformSettings {
+  const settings: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+  for (const [key, flag, kind] of FIELDS) {
+    const value = env[envName(flag)];
+    if (value !== undefined) settings[key] = convert(kind, value, flag);
+  }
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') ? arg.slice(2).split(/=(.*)/s, 2) : [undefined, undefined];
+    const field = FIELDS.find(([, flag]) => flag === name);
+    if (!field) throw new Error(`unknown option ${arg}`);
+    const [key, flag, kind] = field;
+    if (kind === 'flag') {
+      settings[key] = inline === undefined ? true : convert(kind, inline, flag);
+      continue;
+    }
+    const value = inline ?? argv[(i += 1)];
+    if (value === undefined) throw new Error(`--${flag} needs a value`);
+    settings[key] = convert(kind, value, flag);
+  }
+  return settings as unknown as PlatformSettings;
+}
