@@ -123,3 +123,15 @@ describe('an empty wallet', () => {
     }
   });
 });
+
+describe('the model list', () => {
+  it('answers the employee in the common list form and refuses the owner token', async () => {
+    const list = await fetch(`${h.platform.url}/api/llm/v1/models`, { headers: { authorization: `Bearer ${s.employee}` } });
+    expect(list.status).toBe(200);
+    const body = (await list.json()) as { data: Array<{ id: string; context_length: number }> };
+    expect(body.data.length).toBeGreaterThan(0);
+    expect(body.data.every((model) => model.id !== '' && model.context_length > 0)).toBe(true);
+    const owner = await fetch(`${h.platform.url}/api/llm/v1/models`, { headers: { authorization: `Bearer ${s.token}` } });
+    expect(owner.status).toBe(403);
+  });
+});

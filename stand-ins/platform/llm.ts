@@ -7,6 +7,14 @@ import { accountById, workspaceOfAccount } from './sessions';
 import { charge, walletEmpty, walletOf } from './wallet';
 
 export const CHAT_COMPLETIONS_PATH = '/api/llm/v1/chat/completions';
+export const MODELS_PATH = '/api/llm/v1/models';
+
+/** The models the scripted employee pretends to offer; every one answers the same way. */
+const MODELS = [
+  { id: 'deepseek-v3', object: 'model', context_length: 128_000 },
+  { id: 'qwen-max', object: 'model', context_length: 32_000 },
+  { id: 'doubao-seed-1.6', object: 'model', context_length: 256_000 },
+];
 export const DEFAULT_MODEL = 'kelo-standin-1';
 
 export const TOOL_NAMES = { accounts: 'check_douyin_accounts', ask: 'ask_owner', handover: 'offer_handover' } as const;
@@ -177,5 +185,8 @@ export function llmRoutes(ctx: Context): Route[] {
   };
 
   // Conversations with staged chat images (data URLs of up to a few MiB each) are far larger than other requests.
-  return [{ method: 'POST', path: CHAT_COMPLETIONS_PATH, auth: 'employee', bodyLimit: 64 * 1024 * 1024, handle }];
+  return [
+    { method: 'POST', path: CHAT_COMPLETIONS_PATH, auth: 'employee', bodyLimit: 64 * 1024 * 1024, handle },
+    { method: 'GET', path: MODELS_PATH, auth: 'employee', handle: () => ok({ object: 'list', data: MODELS }) },
+  ];
 }
