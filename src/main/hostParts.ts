@@ -104,6 +104,8 @@ export interface HostContext {
   runtimeDir: string;
   /** Kicks the session keeper (the keeper itself is one of the parts). */
   kickSessionKeeper(): void;
+  /** Sets the host's quitting flag, so that the window closes instead of hiding. */
+  markQuitting(): void;
 }
 
 export type HostPartsFactory = (context: HostContext) => HostParts;

@@ -111,6 +111,9 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
     mainWindow: () => (win && !win.isDestroyed() ? win : null),
     runtimeDir,
     kickSessionKeeper: () => parts.sessionKeeper.kick(),
+    markQuitting: () => {
+      quitting = true;
+    },
   });
   const { updates, runtime, douyin, runtimeSession, sessionKeeper } = parts;
 

@@ -8,10 +8,20 @@ import { apiOrigin } from './platform';
 import { TextReader, gatewayTextSession } from './readText';
 import { RuntimeSupervisor, runtimeNotifier } from './runtime';
 import { RuntimeSessionBinding, SessionKeeper, answerRuntime, bindDouyinWorkspace, notConnectedDouyin } from './runtimeSession';
+import { createHostUpdates, updatesEnabled } from './updater';
 
 export const createHostParts: HostPartsFactory = (context) => {
   const { shell, env, platform, store, keepAwake, send, runtimeDir } = context;
   const waiting = notYetRunningParts(context);
+  const updates = createHostUpdates({
+    client: shell.updater,
+    os: shell.app.platform,
+    currentVersion: shell.app.version,
+    enabled: updatesEnabled(shell.app.isPackaged, shell.app.paths.resources),
+    notifications: shell.notifications,
+    send,
+    onQuitForUpdate: context.markQuitting,
+  });
   const douyinAsks = notConnectedDouyin();
   const askDeps = { platform, ...douyinAsks };
 
@@ -43,6 +53,7 @@ export const createHostParts: HostPartsFactory = (context) => {
 
   const parts: HostParts = {
     ...waiting,
+    updates,
     runtime,
     runtimeSession: binding,
     sessionKeeper: keeper,
