@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { filesOrigin } from './src/shared/filesOrigin';
+import { filesOrigin } from './src/shared/filesOrigin.ts';
 
 const FILES_ORIGIN = filesOrigin(process.env.KELO_FILES_ORIGIN);
 
