@@ -1,0 +1,87 @@
+// One Chromium process per profile folder, spoken to over the debugging pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp';
+
+export interface BrowserLaunchOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  /** Further switches, e.g. host-resolver rules of a test stack. */
+  extraArgs?: readonly string[];
+  /** Headful main browser: opens its one app window at start, off screen until shown. */
+  appWindow?: { width: number; height: number };
+  /** How long a polite close may take before the process is killed. */
+  closeTimeoutMs?: number;
+}
+
+export interface BrowserProcess {
+  readonly connection: CdpConnection;
+  readonly profileDir: string;
+  readonly exited: Promise<void>;
+  readonly alive: boolean;
+  close(): Promise<void>;
+}
+
+export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--hide-crash-restore-bubble',
+    '--log-level=3',
+  ];
+  if (options.appWindow && !options.headless) {
+    args.push('--app=about:blank', `--window-size=${options.appWindow.width},${options.appWindow.height}`, '--window-position=-32000,-32000');
+  } else {
+    args.push('--no-startup-window');
+  }
+  if (isRoot) args.push('--no-sandbox');
+  if (options.headless) args.push('--headless');
+  args.push(...(options.extraArgs ?? []));
+  return args;
+}
+
+export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
+  // Its own process group: a terminal's Ctrl-C reaches the host, which closes the browser cleanly
+  // (the browser also ends by itself when the pipe closes).
+  const child: ChildProcess = spawn(options.executable, browserArgs(options, process.getuid?.() === 0), {
+    stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let alive = true;
+  const exited = new Promise<void>((resolve) => {
+    const done = () => {
+      alive = false;
+      connection.close();
+      resolve();
+    };
+    child.once('exit', done);
+    child.once('error', done);
+  });
+  return {
+    connection,
+    profileDir: options.profileDir,
+    exited,
+    get alive() {
+      return alive;
+    },
+    async close() {
+      if (!alive) return;
+      void connection.browser.send('Browser.close');
+      const timer = setTimeout(() => child.kill('SIGKILL'), options.closeTimeoutMs ?? 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

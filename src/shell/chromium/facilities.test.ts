@@ -1,0 +1,133 @@
+import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NodeChildProcesses } from './childProcesses';
+import { parseSetCookie, sentTo } from './cookies';
+import { xdgOpen } from './desktop';
+import { connectRulesFrom, createHttpClient } from './httpClient';
+import { KeyringSecrets, secretServiceKeyStore, type KeyStore } from './secrets';
+import { next, tempFolder } from './testing/fixtures';
+
+function memoryStore(): KeyStore & { value: string | null } {
+  return {
+    value: null,
+    get() {
+      return this.value;
+    },
+    set(value) {
+      this.value = value;
+    },
+  };
+}
+
+describe('string encryption', () => {
+  it('keeps one random key in the keyring and round-trips text', () => {
+    const store = memoryStore();
+    const secrets = new KeyringSecrets(store);
+    expect(secrets.isAvailable()).toBe(true);
+    const sealed = secrets.encrypt('令牌 token');
+    expect(new KeyringSecrets(store).decrypt(sealed)).toBe('令牌 token');
+    expect(Buffer.from(store.value!, 'base64')).toHaveLength(32);
+    const tampered = Uint8Array.from(sealed);
+    tampered[tampered.length - 1]! ^= 1;
+    expect(() => secrets.decrypt(tampered)).toThrow();
+  });
+
+  it('is unavailable when the keyring refuses, and then never encrypts', () => {
+    const secrets = new KeyringSecrets({ get: () => { throw new Error('no bus'); }, set: () => undefined });
+    expect(secrets.isAvailable()).toBe(false);
+    expect(() => secrets.encrypt('x')).toThrow();
+  });
+
+  it.skipIf(Boolean(process.env.DBUS_SESSION_BUS_ADDRESS))('finds no Secret Service on a machine without a session bus', () => {
+    expect(new KeyringSecrets(secretServiceKeyStore('kelo-test', 'probe')).isAvailable()).toBe(false);
+  });
+});
+
+describe('cookie rules of the session client', () => {
+  it.each([
+    ['host-only cookie on its host', { domain: 'creator.example.test', path: '/', secure: false }, 'http://creator.example.test/a', true],
+    ['host-only cookie on a subdomain', { domain: 'example.test', path: '/', secure: false }, 'http://creator.example.test/', false],
+    ['domain cookie on a subdomain', { domain: '.example.test', path: '/', secure: false }, 'http://creator.example.test/', true],
+    ['path prefix on a segment edge', { domain: 'a.test', path: '/api', secure: false }, 'http://a.test/api/x', true],
+    ['path prefix inside a segment', { domain: 'a.test', path: '/api', secure: false }, 'http://a.test/apix', false],
+    ['secure cookie over http', { domain: 'a.test', path: '/', secure: true }, 'http://a.test/', false],
+  ])('%s', (_, cookie, url, sent) => {
+    expect(sentTo(cookie, new URL(url))).toBe(sent);
+  });
+
+  it('reads Set-Cookie lines with their attributes', () => {
+    const url = new URL('https://creator.example.test/aweme/v1/info');
+    expect(parseSetCookie('sid=a=b; Domain=example.test; Path=/; Secure; HttpOnly; SameSite=None', url)).toEqual({
+      name: 'sid', value: 'a=b', url: url.href, domain: '.example.test', path: '/', secure: true, httpOnly: true, sameSite: 'None',
+    });
+    expect(parseSetCookie('gone=; Max-Age=0', url)).toMatchObject({ name: 'gone', expires: 1, path: '/aweme/v1' });
+    expect(parseSetCookie('novalue', url)).toBeNull();
+  });
+});
+
+describe('connections of the HTTP clients', () => {
+  it('maps hosts as the browsers do and trusts a pinned certificate only', async () => {
+    const dir = tempFolder();
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', join(dir.path, 'k.pem'), '-out', join(dir.path, 'c.pem'), '-days', '1', '-subj', '/CN=creator.example.test', '-addext', 'subjectAltName=DNS:creator.example.test'], { stdio: 'ignore' });
+    const cert = readFileSync(join(dir.path, 'c.pem'), 'utf8');
+    const pin = createHash('sha256').update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+    const server = createServer({ key: readFileSync(join(dir.path, 'k.pem')), cert }, (req, res) => res.end(`${req.headers.host}`));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const map = `--host-resolver-rules=MAP creator.example.test:443 127.0.0.1:${port}, MAP *.example.test 127.0.0.1`;
+
+    const rules = connectRulesFrom([map, `--ignore-certificate-errors-spki-list=${pin}`]);
+    expect(rules.map('www.example.test', 443)).toEqual({ host: '127.0.0.1', port: 443 });
+    expect(rules.map('other.test', 443)).toBeNull();
+    const pinned = createHttpClient({ rules });
+    const answer = await pinned.fetch({ url: 'https://creator.example.test/x', method: 'GET' });
+    expect(await answer.text()).toBe('creator.example.test');
+
+    for (const others of [[map], [map, `--ignore-certificate-errors-spki-list=${Buffer.alloc(32).toString('base64')}`]]) {
+      const untrusted = createHttpClient({ rules: connectRulesFrom(others) });
+      await expect(untrusted.fetch({ url: 'https://creator.example.test/x', method: 'GET' })).rejects.toThrow();
+    }
+    server.close();
+    dir.remove();
+  });
+
+  it('opens only web addresses in the system browser', async () => {
+    const ran: string[][] = [];
+    const open = xdgOpen((command, args) => ran.push([command, ...args]));
+    await open('https://www.example.test/a b');
+    await expect(open('file:///etc/passwd')).rejects.toThrow();
+    expect(ran).toEqual([['xdg-open', 'https://www.example.test/a%20b']]);
+  });
+});
+
+describe('child scripts', () => {
+  it('run on the host Node with structured messages and no standard input', async () => {
+    const dir = tempFolder();
+    const entry = join(dir.path, 'child.mjs');
+    writeFileSync(entry, `
+      let input = '';
+      process.stdin.on('data', (d) => { input += d; });
+      const ended = new Promise((resolve) => process.stdin.on('end', resolve));
+      process.on('message', async (m) => {
+        await ended;
+        process.send({ echo: m, env: process.env.KELO_TEST, args: process.argv.slice(2), input });
+        process.disconnect();
+      });
+    `);
+    const child = new NodeChildProcesses().forkScript(entry, { args: ['--x'], env: { ...process.env, KELO_TEST: 'yes' } });
+    const messages: unknown[] = [];
+    child.onMessage((m) => messages.push(m));
+    await next(child.onSpawn);
+    expect(child.send({ bytes: new Uint8Array([1, 2]), when: new Map([['a', 1]]) })).toBe(true);
+    const exit = await next(child.onExit);
+    expect(exit).toEqual({ code: 0, signal: null });
+    expect(messages).toEqual([{ echo: { bytes: new Uint8Array([1, 2]), when: new Map([['a', 1]]) }, env: 'yes', args: ['--x'], input: '' }]);
+    expect(child.isConnected()).toBe(false);
+    dir.remove();
+  });
+});

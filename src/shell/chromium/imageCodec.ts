@@ -1,0 +1,45 @@
+// Decoding, resizing and encoding images with sharp; pixels stay inside the codec as RGBA.
+import sharp from 'sharp';
+import type { Bitmap, ImageCodec } from '../types';
+
+class RgbaBitmap implements Bitmap {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly pixels: Buffer,
+  ) {}
+
+  toSharp() {
+    return sharp(this.pixels, { raw: { width: this.width, height: this.height, channels: 4 } });
+  }
+}
+
+function own(image: Bitmap): RgbaBitmap {
+  if (!(image instanceof RgbaBitmap)) throw new Error('not an image of this codec');
+  return image;
+}
+
+async function toBitmap(pipeline: sharp.Sharp): Promise<RgbaBitmap> {
+  const { data, info } = await pipeline.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return new RgbaBitmap(info.width, info.height, data);
+}
+
+export const sharpCodec: ImageCodec = {
+  async decode(data) {
+    try {
+      return await toBitmap(sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength)));
+    } catch {
+      return null;
+    }
+  },
+  resize(image, width, height) {
+    return toBitmap(own(image).toSharp().resize(width, height, { fit: 'fill', kernel: 'lanczos3' }));
+  },
+  async encodePng(image) {
+    return new Uint8Array(await own(image).toSharp().png().toBuffer());
+  },
+  async encodeJpeg(image, quality) {
+    const q = Math.min(100, Math.max(1, Math.round(quality)));
+    return new Uint8Array(await own(image).toSharp().flatten({ background: '#ffffff' }).jpeg({ quality: q }).toBuffer());
+  },
+};
