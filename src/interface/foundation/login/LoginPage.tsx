@@ -1,6 +1,8 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorMessage } from '../api';
+import { LoginScene } from '../scene/LoginScene';
+import type { LoginSceneText } from '../scene/loginScene';
 import { ErrorState } from '../states';
 import { CodeField } from './CodeField';
 import { ConsentCheck } from './ConsentCheck';
@@ -26,22 +28,31 @@ function submitText(mode: LoginMode, submitting: boolean, t: Translate): string 
   return t('login.submit');
 }
 
+function sloganText(t: Translate): LoginSceneText {
+  const words: unknown = t('login.slogan.words', { returnObjects: true });
+  return {
+    lead: t('login.slogan.lead'),
+    dash: t('login.slogan.dash'),
+    name: t('login.slogan.name'),
+    signature: t('login.slogan.signature'),
+    words: Array.isArray(words) ? words.map(String) : [],
+  };
+}
+
 /** The page shown while the owner is signed out: the story area and the form card side by side. */
 export function LoginPage({ expired }: { expired: boolean }) {
   const { t } = useTranslation();
   const form = useLoginForm(expired);
   const tabStem = useId();
   const panelId = useId();
+  const cardRef = useRef<HTMLDivElement>(null);
   const { mode, submitting, fields } = form;
   const isCn = form.site === 'cn';
   const showTabs = form.siteInfo !== null && isCn && (mode === 'code' || mode === 'password');
 
   return (
-    <div className="kl-login-host">
-      <section className="kl-login" aria-label={t('login.sceneLabel')}>
-        <div className="kl-login-story" />
-        <div className="kl-login-access">
-          <div className="kl-login-card">
+    <LoginScene text={sloganText(t)} label={t('login.sceneLabel')} cardRef={cardRef}>
+          <div className="kl-login-card" ref={cardRef}>
             <h1 className="kl-login-title">{mode === 'reset' ? t('login.reset.title') : t('login.title')}</h1>
             {showTabs ? (
               <MethodTabs current={mode === 'code' ? 'code' : 'password'} onChange={form.switchMode} idStem={tabStem} panelId={panelId} />
@@ -125,8 +136,6 @@ export function LoginPage({ expired }: { expired: boolean }) {
             )}
             <LanguageSwitch />
           </div>
-        </div>
-      </section>
-    </div>
+    </LoginScene>
   );
 }
