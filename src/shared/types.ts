@@ -82,8 +82,22 @@ export interface RuntimeDouyinAccount extends PublicDouyinAccount {
   platformAccountId: string;
 }
 
+/** One tab of the Douyin strip: a sign-in tab or an account's tab. */
+export interface DouyinTab {
+  id: string;
+  kind: 'login' | 'acct';
+  /** Only on a tab that has an account. */
+  accountId?: string;
+  title: string;
+  url: string;
+  warn: boolean;
+  busy: boolean;
+  canBack: boolean;
+  canForward: boolean;
+}
+
 export interface TabsState {
-  tabs: Array<{ id: string; [key: string]: unknown }>;
+  tabs: DouyinTab[];
   activeId: string | null;
 }
 
@@ -110,4 +124,11 @@ export interface FilesProgress {
   key: string;
   sent: number;
   total: number;
+}
+
+/** The body of a successful text read: the decoded beginning of a material. */
+export interface TextReadResult {
+  text: string;
+  /** The file was longer than what was read. */
+  truncated: boolean;
 }

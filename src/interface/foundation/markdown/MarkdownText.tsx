@@ -1,0 +1,37 @@
+import type { XMarkdownProps } from '@ant-design/x-markdown';
+import { Parser, Renderer } from '@ant-design/x-markdown/es/XMarkdown/core';
+import { useMemo, type ReactNode } from 'react';
+import { LONG_FENCE, MarkdownTooHeavy, markdownBudget } from './budget';
+import { CodeBlock } from './CodeBlock';
+import { MARKDOWN_CONFIG } from './config';
+
+/** The full reader's component map: code blocks get a language label and a copy button. */
+export const READER_COMPONENTS: NonNullable<XMarkdownProps['components']> = { pre: CodeBlock };
+
+function plain(text: string): ReactNode {
+  return <pre>{text}</pre>;
+}
+
+/** The sanitised rendering of a markdown text, or the text itself when it is too heavy to parse. */
+export function renderMarkdown(text: string, reader: boolean): ReactNode {
+  if (text === '') return null;
+  if (LONG_FENCE.test(text)) return plain(text);
+  const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: MARKDOWN_CONFIG.escapeRawHtml });
+  parser.markdownInstance.use(markdownBudget());
+  let html: string;
+  try {
+    html = parser.parse(text);
+  } catch (error) {
+    if (error instanceof MarkdownTooHeavy) return plain(text);
+    throw error;
+  }
+  const renderer = new Renderer({
+    components: reader ? READER_COMPONENTS : undefined,
+    dompurifyConfig: MARKDOWN_CONFIG.dompurifyConfig,
+  });
+  return <div className="x-markdown kl-md">{renderer.render(html)}</div>;
+}
+
+export function MarkdownText({ text, reader = false }: { text: string; reader?: boolean }) {
+  return useMemo(() => renderMarkdown(text, reader), [text, reader]);
+}

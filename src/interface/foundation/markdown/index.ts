@@ -1,0 +1,19 @@
+export {
+  LONG_FENCE,
+  MARK_LIMIT,
+  MARK_PATTERN,
+  MAX_BLOCK_DEPTH,
+  MAX_INLINE_CALLS,
+  MAX_PLAIN_CHARS,
+  MarkdownTooHeavy,
+  PARSE_BUDGET_MS,
+  markdownBudget,
+  tooDenseForMarkdown,
+  type MarkdownBudgetOptions,
+} from './budget';
+export { CodeBlock, codeLanguage, htmlText, type MarkupNode } from './CodeBlock';
+export { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG, type MarkdownConfig } from './config';
+export { escapeHtml, linkHtml } from './escape';
+export { MarkdownText, READER_COMPONENTS, renderMarkdown } from './MarkdownText';
+export { CHAT_MARKDOWN_FLAG, escapeTextTokens, markdownRenderer } from './renderer';
+export { SANITIZE_CONFIG } from './sanitize';
