@@ -1,8 +1,52 @@
+import { useCallback, useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { MessageState } from '../../foundation/states';
+import { useSearchParams } from 'react-router';
+import { dataApi } from '../../foundation/api';
+import { useLoader } from '../../foundation/loader';
+import { useRevisionRefresh } from '../../foundation/revision';
+import { useSignedIn } from '../../foundation/session';
+import { ErrorState, LoadingState } from '../../foundation/states';
+import { DataOverviewView } from './DataOverviewView';
+import { rangeOfQuery, type DataRange } from './dataTexts';
+import './data.css';
 
-/** Placeholder until the page is built. */
 export function DataPage() {
   const { t } = useTranslation();
-  return <MessageState text={t('nav.data')} />;
+  const titleId = useId();
+  const workspaceId = useSignedIn().workspace.workspaceId;
+  const [query, setQuery] = useSearchParams();
+  const range = rangeOfQuery(query.get('days'));
+  const load = useCallback(() => dataApi.overview(workspaceId, range), [workspaceId, range]);
+  const overview = useLoader(load);
+  useRevisionRefresh(overview.refresh);
+
+  const chooseRange = useCallback(
+    (next: DataRange) =>
+      setQuery(
+        (before) => {
+          if (next === 30) return { days: '30' };
+          const after = new URLSearchParams(before);
+          after.delete('days');
+          return after;
+        },
+        { replace: true },
+      ),
+    [setQuery],
+  );
+
+  return (
+    <section className="kl-data-page" aria-labelledby={titleId}>
+      <h1 id={titleId} className="kl-sr-only">
+        {t('nav.data')}
+      </h1>
+      <p className="kl-sr-only">{t('data.sub')}</p>
+      {overview.data ? (
+        <DataOverviewView data={overview.data} range={range} onRange={chooseRange} />
+      ) : overview.error ? (
+        <ErrorState error={overview.error} onRetry={overview.reload} />
+      ) : (
+        <LoadingState rows={4} />
+      )}
+    </section>
+  );
 }

@@ -1,0 +1,12 @@
+export function ReadingColumn({ title, texts }: { title: string; texts: readonly string[] }) {
+  return (
+    <div className="kl-reading-column">
+      <h4>{title}</h4>
+      <ul>
+        {texts.map((text, index) => (
+          <li key={index}>{text}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
