@@ -29,11 +29,16 @@ function newest(path) {
   return latest;
 }
 
+// What the build makes; one missing, or written by a build without the stamp (`npm run build`), means building again.
+const OUTPUTS = ['dist/interface/index.html', 'dist/bridge/bridge.js', 'dist/host/main.js', 'resources/runtime/main.js', 'dist/stand-ins/platform.js'];
+
 export async function ensureBuilt({ filesOrigin }) {
   const stamp = `${root}dist/.build.json`;
   const sources = Math.max(...['src', 'stand-ins', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs'].map((path) => newest(`${root}${path}`)));
   const previous = existsSync(stamp) ? JSON.parse(readFileSync(stamp, 'utf8')) : null;
-  if (previous && previous.filesOrigin === filesOrigin && previous.builtAt >= sources) return;
+  const outputs = OUTPUTS.map((path) => mtime(`${root}${path}`));
+  const complete = outputs.every((time) => time > 0) && Math.max(...outputs) <= (previous?.builtAt ?? 0);
+  if (complete && previous.filesOrigin === filesOrigin && previous.builtAt >= sources) return;
   const run = spawnSync(process.execPath, [`${root}scripts/build.mjs`], { cwd: root, stdio: 'inherit', env: { ...process.env, KELO_FILES_ORIGIN: filesOrigin } });
   if (run.status !== 0) process.exit(run.status ?? 1);
   writeFileSync(stamp, JSON.stringify({ filesOrigin, builtAt: Date.now() }));

@@ -10,14 +10,20 @@ const headless = args.includes('--headless') || process.env.KELO_HEADLESS === '1
 const dataDir = process.env.KELO_START_DATA ?? `${root}.data`;
 const stateFile = `${dataDir}/start.json`;
 
+const running = readRunning();
+if (!running && !headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  process.stderr.write('No display was found. Run `npm start -- --headless` to start without a window.\n');
+  process.exit(1);
+}
 ensureDependencies();
 const chromium = findChromium();
 if (!chromium) {
   process.stderr.write('Chromium was not found. Install it with `sudo apt-get install chromium`, or set KELO_CHROMIUM to its path.\n');
   process.exit(1);
 }
-await ensureBuilt({ filesOrigin: LOCAL_FILES_ORIGIN });
 mkdirSync(dataDir, { recursive: true });
+// A running start serves the built files; building again now would pull them from under it.
+if (!running) await ensureBuilt({ filesOrigin: LOCAL_FILES_ORIGIN });
 
 const children = new Set();
 const track = (child) => {
@@ -27,8 +33,10 @@ const track = (child) => {
 };
 
 let demoLine = null;
-const running = readRunning();
-const platformUrl = running?.platformUrl ?? (await startPlatform());
+const platformUrl = running?.platformUrl ?? (await startPlatform().catch((error) => {
+  process.stderr.write(`${error.message} Another stand-in stack (an \`npm start\` or \`npm test\` elsewhere) may hold port ${LOCAL_STORAGE_PORT}.\n`);
+  process.exit(1);
+}));
 
 const host = track(spawn(process.execPath, [`${root}dist/host/main.js`, ...(headless ? ['--headless'] : [])], {
   cwd: root,
@@ -63,6 +71,10 @@ process.on('SIGTERM', stop);
 host.once('exit', stop);
 await Promise.all([...children].map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
 if (!running) rmSync(stateFile, { force: true });
+if (host.exitCode) {
+  process.stderr.write(`The application stopped (exit code ${host.exitCode}).\n`);
+  process.exitCode = host.exitCode;
+}
 
 function readRunning() {
   if (!existsSync(stateFile)) return null;
@@ -87,8 +99,8 @@ async function startPlatform() {
       process.stdout.write(`${line}\n`);
       const demo = /^\[platform\] (demo owner: .*)$/.exec(line);
       if (demo) demoLine = demo[1];
-      const api = /^\[platform\] api (\S+)/.exec(line);
-      if (api) resolve(api[1]);
+      const ready = /^\[platform\] ready (\{.*\})$/.exec(line);
+      if (ready) resolve(JSON.parse(ready[1]).url);
     });
   });
 }
@@ -98,8 +110,8 @@ function printDemo(url) {
     '',
     `Stand-in platform: ${url}`,
     demoLine ? `Sign in as the ${demoLine}.` : 'Sign in with the demo owner printed above.',
-    'Sign-in codes appear in this terminal, on the lines of the stand-in platform.',
-    'Ctrl-C stops everything.',
+    'Sign-in codes are not sent anywhere: each appears in this terminal, on a "[platform] login code for ..." line.',
+    'Closing the window keeps the application running; `npm start` again shows it. Ctrl-C stops everything.',
     '',
   ].join('\n'));
 }

@@ -82,6 +82,13 @@ export interface RuntimeDouyinAccount extends PublicDouyinAccount {
   platformAccountId: string;
 }
 
+/** A Douyin account as the host's Douyin components find it: never handed to the page. */
+export interface AccountTarget {
+  account: PublicDouyinAccount;
+  partition: string;
+  secretId: string;
+}
+
 /** One tab of the Douyin strip: a sign-in tab or an account's tab. */
 export interface DouyinTab {
   id: string;
@@ -107,6 +114,18 @@ export interface ViewBounds {
   y: number;
   width: number;
   height: number;
+}
+
+/** The Douyin site's hosts: configuration values of the build. */
+export interface DouyinHosts {
+  /** The creator centre. */
+  creator: string;
+  /** The web site: chat page and own profile. */
+  web: string;
+  /** The direct-message API. */
+  im: string;
+  /** The registrable domains of the site family. */
+  family: readonly string[];
 }
 
 export type LoginOutcome =

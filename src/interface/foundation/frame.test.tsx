@@ -17,6 +17,7 @@ vi.mock('../conversation/firstChatStatus', async (importOriginal) => ({
 }));
 
 vi.mock('./wallet/SidebarWallet', () => ({ SidebarWallet: () => null }));
+vi.mock('../pages/account/AccountPage', () => ({ AccountPage: () => null }));
 vi.mock('./wallet/WalletRoot', () => ({ WalletRoot: ({ children }: { children: ReactNode }) => children }));
 vi.mock('./login/LoginPage', () => ({ LoginPage: ({ expired }: { expired: boolean }) => <p role="alert">{`expired ${expired}`}</p> }));
 

@@ -55,7 +55,8 @@ export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
   // Its own process group: a terminal's Ctrl-C reaches the host, which closes the browser cleanly
   // (the browser also ends by itself when the pipe closes).
   const child: ChildProcess = spawn(options.executable, browserArgs(options, process.getuid?.() === 0), {
-    stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'],
+    // The browser's own diagnostics would bury what the terminal is for (the stand-ins' sign-in codes).
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);

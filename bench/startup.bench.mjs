@@ -1,0 +1,143 @@
+// Cold start to the first painted frame of the signed-in shell, and idle memory (host + runtime + browser),
+// against a bare Chromium with the same switches showing a static page, measured the same way in the same run.
+// Each start is a fresh process; the time runs from its spawn to the frame the page reports drawn.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'esbuild';
+import { ensureBuilt, findChromium, LOCAL_FILES_ORIGIN, root } from '../scripts/setup.mjs';
+
+const RUNS = Number(process.env.KELO_BENCH_STARTS ?? 3);
+const IDLE_MS = Number(process.env.KELO_BENCH_IDLE_MS ?? 5000);
+const CODE = '123456';
+
+const chromium = findChromium();
+if (!chromium) {
+  process.stderr.write('Chromium was not found. Install it with `sudo apt-get install chromium`, or set KELO_CHROMIUM to its path.\n');
+  process.exit(1);
+}
+await ensureBuilt({ filesOrigin: LOCAL_FILES_ORIGIN });
+
+const work = mkdtempSync(join(tmpdir(), 'kelo-bench-startup-'));
+const children = new Set();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(work, { recursive: true, force: true });
+});
+
+const harness = join(root, 'dist', 'bench', 'startup-harness.mjs');
+await build({
+  entryPoints: [join(root, 'bench', 'startup', 'harness.ts')],
+  outfile: harness,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3', 'sharp', '@napi-rs/keyring'],
+  banner: { js: "import { createRequire as __kelo_cr } from 'node:module'; const require = __kelo_cr(import.meta.url);" },
+  logLevel: 'warning',
+});
+
+const platform = await startPlatform();
+const appFolder = join(work, 'app');
+const env = { ...process.env, KELO_CHROMIUM: chromium, KELO_API_ORIGIN: platform.url, KELO_BENCH_PHONE: platform.phone, KELO_BENCH_CODE: CODE };
+delete env.KELO_DEV_SERVER;
+
+// A first start signs in, so every measured start finds a stored session (and warm disk caches, as any start after the first).
+await start('sign-in', appFolder, { idle: false });
+const app = [];
+const bare = [];
+for (let run = 0; run < RUNS; run++) {
+  bare.push(await start('bare', join(work, 'bare'), { idle: true }));
+  app.push(await start('app', appFolder, { idle: true }));
+}
+platform.child.kill('SIGTERM');
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (kib) => `${(kib / 1024).toFixed(0)} MB`;
+const memory = (runs, part) => ({ rss: median(runs.map((r) => r.memory[part].rss)), pss: median(runs.map((r) => r.memory[part].pss)) });
+const line = (label, { rss, pss }) => `  ${label.padEnd(26)}${mb(rss).padStart(8)} RSS ${mb(pss).padStart(8)} PSS\n`;
+
+process.stdout.write(`startup, median of ${RUNS} cold starts (headless, ${IDLE_MS / 1000} s idle before memory)\n\n`);
+process.stdout.write(`first painted frame\n`);
+process.stdout.write(`  ${'bare Chromium, static page'.padEnd(26)}${`${median(bare.map((r) => r.painted))} ms`.padStart(8)}\n`);
+process.stdout.write(`  ${'signed-in shell'.padEnd(26)}${`${median(app.map((r) => r.painted))} ms`.padStart(8)}\n\n`);
+process.stdout.write(`idle memory\n`);
+process.stdout.write(line('bare Chromium, static page', memory(bare, 'browser')));
+for (const part of ['host', 'runtime', 'browser', 'total']) process.stdout.write(line(`application: ${part}`, memory(app, part)));
+
+/** Runs one harness start: time from spawn to its painted frame, then (idle) the memory of its process tree. */
+async function start(mode, folder, { idle }) {
+  const began = Date.now();
+  const child = spawn(process.execPath, [harness, mode, folder, root], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.add(child);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const painted = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the ${mode} start ended (exit code ${code}) before painting`)));
+    createInterface({ input: child.stdout }).on('line', (text) => {
+      const reported = /^\{"painted":(\d+(\.\d+)?)\}$/.exec(text);
+      if (reported) resolve(Number(reported[1]));
+    });
+  });
+  let measured = null;
+  if (idle) {
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    measured = treeMemory(child.pid);
+    child.kill('SIGTERM');
+  }
+  await exited;
+  children.delete(child);
+  return { painted: Math.round(painted - began), memory: measured };
+}
+
+/** RSS and PSS (KiB) of a process and its descendants, as host (the process), runtime and browser. */
+function treeMemory(pid) {
+  const parents = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  const parts = { host: { rss: 0, pss: 0 }, runtime: { rss: 0, pss: 0 }, browser: { rss: 0, pss: 0 }, total: { rss: 0, pss: 0 } };
+  for (const member of tree) {
+    try {
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${member}/status`, 'utf8'))?.[1] ?? 0);
+      const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${member}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const command = readFileSync(`/proc/${member}/cmdline`, 'utf8');
+      const part = member === pid ? 'host' : command.includes('resources/runtime/main.js') ? 'runtime' : 'browser';
+      for (const key of [part, 'total']) {
+        parts[key].rss += rss;
+        parts[key].pss += pss;
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return parts;
+}
+
+async function startPlatform() {
+  const child = spawn(process.execPath, [join(root, 'dist/stand-ins/platform.js'), '--data', join(work, 'platform'), '--port', '0', '--storage-port', '0', '--fixed-code', CODE], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the stand-in platform stopped (exit code ${code})`)));
+    let phone = '';
+    createInterface({ input: child.stdout }).on('line', (text) => {
+      const demo = /demo owner: phone \+86(\d+)/.exec(text);
+      if (demo) phone = demo[1];
+      const ready = /^\[platform\] ready (\{.*\})$/.exec(text);
+      if (ready) resolve({ child, url: JSON.parse(ready[1]).url, phone });
+    });
+  });
+}

@@ -1,0 +1,96 @@
+// One measured start, in a process of its own (bundled and run by startup.bench.mjs):
+//   app      the host with the Chromium adapter, headless, until its window paints the signed-in shell
+//   sign-in  the same, signing in first with the stand-in's fixed code, then quitting (leaves a stored session)
+//   bare     the same browser with the same switches showing a static page
+// It prints one JSON line {"painted": <epoch ms>} once the first frame is drawn and then idles until SIGTERM.
+
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startHost } from '../../src/main/index';
+import { ChromiumBrowser } from '../../src/shell/chromium/browserHost';
+import { findChromium } from '../../src/shell/chromium/findChromium';
+import { createChromiumShell } from '../../src/shell/chromium/index';
+import { KeyringSecrets, type KeyStore } from '../../src/shell/chromium/secrets';
+import type { AppWindow } from '../../src/shell/types';
+import { PageDriver } from '../../e2e/support/page';
+import { signIn } from '../../e2e/support/road';
+
+const [mode, folder, repo] = process.argv.slice(2) as [string, string, string];
+
+/** Resolves after the element exists and two animation frames have been drawn: the frame's time on the wall clock. */
+const PAINTED = (selector: string) => `new Promise((resolve) => {
+  const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())));
+  if (document.querySelector(${JSON.stringify(selector)})) return drawn();
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    drawn();
+  }).observe(document, { subtree: true, childList: true });
+})`;
+
+const report = (painted: number) => process.stdout.write(`${JSON.stringify({ painted })}\n`);
+
+/** This machine has no Secret Service; the bench keeps the key in a file so a session survives the restart. */
+function fileKeyStore(path: string): KeyStore {
+  return {
+    get: () => {
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return null;
+      }
+    },
+    set: (value) => writeFileSync(path, value, { mode: 0o600 }),
+  };
+}
+
+async function app(signingIn: boolean): Promise<void> {
+  const shell = createChromiumShell({
+    userData: join(folder, 'user'),
+    resources: join(repo, 'resources'),
+    appDir: join(repo, 'dist', 'host'),
+    headless: true,
+    argv: [process.execPath, 'kelo', '--headless'],
+  });
+  shell.secrets = new KeyringSecrets(fileKeyStore(join(folder, 'key')));
+  const created = new Promise<AppWindow>((resolve) => {
+    const create = shell.windows.create.bind(shell.windows);
+    shell.windows.create = (options) => {
+      const window = create(options);
+      resolve(window);
+      return window;
+    };
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit());
+  void startHost(shell, { env: { ...process.env, KELO_RUNTIME_ENTRY: join(repo, 'resources', 'runtime', 'main.js') } });
+
+  const page = new PageDriver((await created).page);
+  await page.attach();
+  if (signingIn) await signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
+  report(await page.until<number>(PAINTED('.kl-shell'), 30_000));
+  if (signingIn) shell.app.quit();
+}
+
+async function bare(): Promise<void> {
+  const executable = findChromium();
+  const profileDir = join(folder, 'bare');
+  mkdirSync(profileDir, { recursive: true });
+  const html = join(folder, 'static.html');
+  writeFileSync(html, '<!doctype html><meta charset="utf-8"><title>static</title><main id="static"><h1>A static page</h1><p>Nothing but text.</p></main>');
+  const browser = new ChromiumBrowser({ executable, profileDir, headless: true });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void browser.close().then(() => process.exit(0)));
+  const { session } = await browser.createTarget({ width: 1280, height: 820 });
+  await session.send('Page.enable');
+  await session.send('Runtime.runIfWaitingForDebugger');
+  await session.send('Page.navigate', { url: `file://${html}` });
+  for (;;) {
+    const reply = await session.send('Runtime.evaluate', { expression: PAINTED('#static'), awaitPromise: true, returnByValue: true });
+    if (reply.ok && typeof reply.value.result.value === 'number') {
+      report(reply.value.result.value);
+      return;
+    }
+  }
+}
+
+if (mode === 'bare') await bare();
+else await app(mode === 'sign-in');

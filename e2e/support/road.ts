@@ -1,0 +1,65 @@
+// Steps of the owner's road through the page, in whichever language the page chose.
+
+import { enTranslation, zhCnTranslation, type Translation } from '../../src/interface/foundation/strings';
+import type { PageDriver } from './page';
+
+export async function pageStrings(page: PageDriver): Promise<Translation> {
+  const language = await page.until<string>(`document.querySelector('#root *') && document.documentElement.lang`);
+  return language === 'en' ? enTranslation : zhCnTranslation;
+}
+
+const literal = (value: string | string[]) => JSON.stringify(value);
+
+/** Signs in with a code sent to the phone, agreeing to the terms. */
+export async function signIn(page: PageDriver, phone: string, code: string): Promise<void> {
+  await page.until(`document.querySelector('.kl-login')`);
+  const t = (await pageStrings(page)).login;
+  await page.type(`byLabel(${literal(t.phone)})`, phone);
+  await page.click(`button(${literal(t.sendCode)})`);
+  await page.until(`document.body.textContent.includes(${literal(t.codeSent)})`);
+  await page.type(`byLabel(${literal(t.code)})`, code);
+  await page.click(`document.querySelector('.kl-login-consent input[type=checkbox]')`);
+  await page.until(`document.querySelector('.kl-login-consent input[type=checkbox]').checked`);
+  await page.click(`button(${literal(t.submit)})`);
+}
+
+const COMPOSER_TEXT = `document.querySelector('.kl-composer textarea')`;
+const COMPOSER_FILES = `document.querySelector('.kl-composer input[type=file]')`;
+
+/** Writes a message, attaches the files through the composer's file input and sends it. */
+export async function sendMessage(page: PageDriver, text: string, files: string[] = []): Promise<void> {
+  const t = await pageStrings(page);
+  await page.type(COMPOSER_TEXT, text);
+  if (files.length) {
+    await page.chooseFiles(COMPOSER_FILES, files);
+    const names = files.map((file) => file.split('/').at(-1)!);
+    await page.until(`${literal(names)}.every((name) => texts('.kl-composer-chip-name').includes(name))`);
+  }
+  await page.until(`button(${literal(t.chat.send)}) && !button(${literal(t.chat.send)}).disabled`);
+  await page.click(`button(${literal(t.chat.send)})`);
+}
+
+/** From now on the page records each text the newest reply shows, so a test can tell a streamed reply from one drawn at once. */
+export async function recordReplies(page: PageDriver): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (window.__replyTexts = []);
+    const note = () => {
+      const replies = document.querySelectorAll('.kl-reply .kl-md');
+      const text = replies.length ? replies[replies.length - 1].textContent.trim() : '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    return true;
+  })()`);
+}
+
+export function recordedReplies(page: PageDriver): Promise<string[]> {
+  return page.evaluate<string[]>('window.__replyTexts');
+}
+
+/** Opens the newest reply's steps and answers their titles. */
+export async function replySteps(page: PageDriver): Promise<string[]> {
+  const t = await pageStrings(page);
+  await page.click(`[...document.querySelectorAll('.kl-process-toggle')].filter((el) => el.textContent === ${literal(t.chat.process.open)}).at(-1)`);
+  return page.until<string[]>(`texts('.kl-step-text').length && texts('.kl-step-text')`);
+}
