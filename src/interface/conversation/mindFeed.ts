@@ -1,5 +1,6 @@
 import { createContext, useMemo } from 'react';
 import { useSignedIn } from '../foundation/session';
+import { getThoughts } from './thoughtsStore';
 
 /** What the mind feed offers about the employee's current thoughts. */
 export interface MindState {
@@ -9,6 +10,12 @@ export interface MindState {
   source: 'init' | 'get' | 'event';
   seq: number;
   hasFreshThoughts: boolean;
+}
+
+/** A scope's state before any reply: disabled, without thoughts; enabled, with the thoughts stored for it. */
+export function emptyMindState(scope: string, enabled: boolean): MindState {
+  const stored = enabled ? getThoughts(scope) : undefined;
+  return { scope, thoughts: stored ?? [], loaded: stored !== undefined, source: 'init', seq: 0, hasFreshThoughts: false };
 }
 
 /** The shell's mind feed; absent outside the shell. */

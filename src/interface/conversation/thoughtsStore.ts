@@ -14,3 +14,12 @@ const entries = new Map<string, ThoughtsEntry>();
 export function clearThoughts(): void {
   entries.clear();
 }
+
+/** The account id (empty when absent), NUL, the workspace id. */
+export function thoughtsKey(session: { account: { id?: string | null }; workspace: { workspaceId: string } }): string {
+  return `${session.account.id ?? ''}\u0000${session.workspace.workspaceId}`;
+}
+
+export function getThoughts(key: string): string[] | undefined {
+  return entries.get(key)?.thoughts;
+}

@@ -1,5 +1,5 @@
 import { Navigate, type RouteObject } from 'react-router';
-import { ConversationPage } from '../conversation/ConversationPage';
+import { ConversationPage } from '../conversation/page';
 import { AccountPage } from '../pages/account/AccountPage';
 import { BrainPage } from '../pages/brain/BrainPage';
 import { DataPage } from '../pages/data/DataPage';

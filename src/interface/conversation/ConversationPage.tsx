@@ -1,8 +1,0 @@
-import { useTranslation } from 'react-i18next';
-import { MessageState } from '../foundation/states';
-
-/** Placeholder until the page is built. */
-export function ConversationPage() {
-  const { t } = useTranslation();
-  return <MessageState text={t('nav.chat')} />;
-}
