@@ -111,7 +111,7 @@ describe('application frame in Chromium', () => {
       await sidebar.getByRole('navigation', { name: text.main }).waitFor();
       await expect.poll(() => page.locator('.kl-badge').allTextContents()).toEqual(['3', '99+']);
       expect(await page.getByRole('img', { name: text.content }).count()).toBe(1);
-      expect(await page.getByRole('link', { name: text.chat }).getAttribute('aria-current')).toBe('page');
+      await expect.poll(() => page.getByRole('link', { name: text.chat }).getAttribute('aria-current')).toBe('page');
 
       const chip = page.locator('.kl-runtime');
       await expect.poll(() => chip.textContent()).toBe(text.starting);
