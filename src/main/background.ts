@@ -2,6 +2,7 @@
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { isRecord } from '../shared/json';
 import type { AutoLaunchState } from '../shared/types';
 import type { LoginItems, OsName, Power } from '../shell/types';
 
@@ -47,7 +48,7 @@ export async function applyAutoLaunchDefault(
   let prefs: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(await readFile(prefsFile, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) prefs = parsed;
   } catch {
     prefs = {};
   }

@@ -10,7 +10,7 @@ import type { PlatformResponse } from '../shared/types';
 import { FakeHttpClient, FakeImageCodec, fakeImageBytes, type FakeOutcome } from '../shell/fake';
 import type { HttpClient, HttpRequest, HttpResponse } from '../shell/types';
 import { hostUploads, MAX_UPLOAD_BYTES, Uploader, UPLOAD_STALL_MS, type UploadDependencies } from './files';
-import type { Later } from './runtime';
+import { fakeClock } from './testSupport';
 
 const WS = 'w1';
 const PUT_URL = 'https://bucket.storage.test/put/1?sig=x';
@@ -26,32 +26,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-function fakeClock() {
-  let now = 0;
-  const timers: Array<{ at: number; run: () => void; live: boolean }> = [];
-  const later: Later = (ms, run) => {
-    const timer = { at: now + ms, run, live: true };
-    timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-  return {
-    now: () => now,
-    later,
-    pending: () => timers.filter((t) => t.live).length,
-    advance(ms: number) {
-      now += ms;
-      for (const timer of timers) {
-        if (timer.live && timer.at <= now) {
-          timer.live = false;
-          timer.run();
-        }
-      }
-    },
-  };
-}
 
 const flush = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -306,7 +280,7 @@ describe('putFile', () => {
     });
     // Chunks leave at 0, 60, ... 540 ms: reports at 0, 240 and 480 ms, and the last chunk at 540 ms.
     expect(progress).toEqual([1, 5, 9, 10]);
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending()).toEqual([]);
   });
 
   it.each([

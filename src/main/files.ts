@@ -7,11 +7,12 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { HostEvent, RequestOptions } from '../shared/bridge';
 import { fileTypeOf, HTML_EXTS, extOf, MAX_DATA_UPLOAD_BYTES } from '../shared/fileTypes';
+import { isRecord } from '../shared/json';
 import type { PlatformResponse, UploadSource } from '../shared/types';
 import type { HttpClient, ImageCodec } from '../shell/types';
 import type { UploadsPart } from './hostParts';
 import { normalizeImage, stageChatImage } from './images';
-import type { Later } from './runtime';
+import { realLater, type Later } from './runtime';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024 * 1024;
 export const PROGRESS_EVERY_MS = 200;
@@ -46,18 +47,9 @@ function failure(status: number, code: string): PlatformResponse {
   return { status, body: { code } };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isStringRecord(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((v) => typeof v === 'string');
 }
-
-const realLater: Later = (ms, run) => {
-  const timer = setTimeout(run, ms);
-  return () => clearTimeout(timer);
-};
 
 /** Lower-case hexadecimal SHA-256 of the file, read as a stream. */
 export async function sha256File(path: string): Promise<string> {

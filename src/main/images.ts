@@ -2,6 +2,7 @@
 
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isRecord } from '../shared/json';
 import type { ImageCodec } from '../shell/types';
 
 export const CHAT_IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
@@ -44,10 +45,6 @@ export async function normalizeImage(path: string, contentType: string, codec: I
   }
   const jpeg = await codec.encodeJpeg(image, JPEG_QUALITY);
   return fits(jpeg) ? { data: jpeg, suffix: '.jpg' } : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Puts a confirmed chat image into the inbox, named by its refId. Never fails: staging must not change the upload's answer. */

@@ -5,6 +5,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { SURFACE_ARG_PREFIX, eventChannel, type HttpMethod, type RequestOptions } from '../shared/bridge';
+import { singleFlight } from '../shared/flight';
+import { isRecord } from '../shared/json';
 import { conversationPath, loginPaths } from '../shared/paths';
 import type { AutoLaunchState, PageEvent, UploadSource } from '../shared/types';
 import type { AppWindow, MenuItem, Shell, Tray, WebPage, WindowOptions } from '../shell/types';
@@ -39,10 +41,6 @@ function fail(code: string): never {
   throw new Error(code);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isAccountId(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= 64;
 }
@@ -74,7 +72,7 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
   let windowShown = false;
   let tray: Tray | null = null;
   let quitting = false;
-  let openingWindow: Promise<void> | null = null;
+  const openingWindow = singleFlight<void>();
   let shownAutoLaunch = '';
   const runtimeDir = join(paths.userData, 'runtime');
 
@@ -214,18 +212,10 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
       revealWindow(win);
       return;
     }
-    if (!openingWindow) {
-      const flight = (async () => {
-        const hasSession = await platform.hasToken();
-        if (!win || win.isDestroyed()) win = await createWindow(hasSession);
-      })();
-      openingWindow = flight;
-      const settle = () => {
-        if (openingWindow === flight) openingWindow = null;
-      };
-      flight.then(settle, settle);
-    }
-    await openingWindow;
+    await openingWindow.run(async () => {
+      const hasSession = await platform.hasToken();
+      if (!win || win.isDestroyed()) win = await createWindow(hasSession);
+    });
   }
 
   /** For callers that do not wait: a window that cannot be made leaves the application in the tray. */
@@ -336,7 +326,7 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
 
     ipc.handle('kelo:request', async (method, path, rawOptions) => {
       if (typeof method !== 'string' || !METHODS.has(method)) return badArgument;
-      const requestOptions: RequestOptions = isObject(rawOptions) ? rawOptions : {};
+      const requestOptions: RequestOptions = isRecord(rawOptions) ? rawOptions : {};
       const conversation = typeof path === 'string' ? conversationPath.exec(path) : null;
       if (conversation) return runtimeSession.request(method, conversation[1]!, conversation[2]!, requestOptions);
       const answer = await platform.request(method, path, requestOptions);
@@ -397,7 +387,7 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
         return;
       }
       await bound(() => {
-        if (!isObject(bounds)) fail('INVALID_ARGUMENT');
+        if (!isRecord(bounds)) fail('INVALID_ARGUMENT');
         const { x, y, width, height } = bounds;
         const numbers = [x, y, width, height];
         if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) fail('INVALID_ARGUMENT');

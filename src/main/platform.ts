@@ -2,6 +2,8 @@
 // and issues the AI employee's own credential to host code only.
 
 import type { RequestOptions } from '../shared/bridge';
+import { singleFlight } from '../shared/flight';
+import { isRecord, parseJson } from '../shared/json';
 import { buildQuery, employeeTokenPath, isAllowedApiPath, isEmployeeTokenPath, loginPaths } from '../shared/paths';
 import type { WalletStatus } from '../shared/runtimeProtocol';
 import type { EmployeeTokenResult, HostFailureBody, LoginResult, PlatformResponse, Site } from '../shared/types';
@@ -46,10 +48,6 @@ function failure(status: number, code: string, params?: Record<string, unknown>)
   return { status, body: params ? { code, params } : { code } };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -61,7 +59,8 @@ export class Platform {
   private readonly onUnauthorized: () => void;
   /** Fires when the login ends, so every text read of that login stops. */
   textLogin = new AbortController();
-  private issuing: { session: string; result: Promise<EmployeeTokenResult> } | null = null;
+  /** One issuance per login at a time, shared by every caller of that login. */
+  private readonly issuing = singleFlight<EmployeeTokenResult, string>();
   private owned: { token: string; workspaceId: string } | null = null;
 
   constructor(private readonly deps: PlatformDeps) {
@@ -88,7 +87,7 @@ export class Platform {
   }
 
   async forget(): Promise<void> {
-    this.issuing = null;
+    this.issuing.drop();
     this.endTextReads();
     // Both leave memory at once; only the file removals are waited for.
     await Promise.all([this.deps.store.clearToken(), this.deps.store.clearEmployeeToken()]);
@@ -99,15 +98,7 @@ export class Platform {
     if (!token) return { ok: false, status: 401, code: 'UNAUTHENTICATED' };
     const stored = await this.deps.store.loadEmployeeToken();
     if (stored && stored.session === sessionDigest(token)) return { ok: true, token: stored.token };
-    if (this.issuing?.session !== token) {
-      const flight = { session: token, result: this.issueEmployeeToken(token) };
-      this.issuing = flight;
-      const settle = () => {
-        if (this.issuing === flight) this.issuing = null;
-      };
-      flight.result.then(settle, settle);
-    }
-    return this.issuing.result;
+    return this.issuing.run(() => this.issueEmployeeToken(token), token);
   }
 
   async employeeRejected(): Promise<EmployeeTokenResult> {
@@ -122,11 +113,11 @@ export class Platform {
     // Checked and stored without a wait between, so a sign-out can never be followed by a stored record.
     if (this.deps.store.currentToken() !== desktopToken) return { ok: false, status: 401, code: 'UNAUTHENTICATED' };
     const body = answer.body;
-    if (answer.status === 200 && isObject(body) && nonEmptyText(body.token)) {
+    if (answer.status === 200 && isRecord(body) && nonEmptyText(body.token)) {
       await this.deps.store.saveEmployeeToken({ token: body.token, session: sessionDigest(desktopToken) });
       return { ok: true, token: body.token };
     }
-    const code = isObject(body) && nonEmptyText(body.code) ? body.code : answer.status === 0 ? 'NETWORK' : `HTTP_${answer.status}`;
+    const code = isRecord(body) && nonEmptyText(body.code) ? body.code : answer.status === 0 ? 'NETWORK' : `HTTP_${answer.status}`;
     return { ok: false, status: answer.status, code };
   }
 
@@ -134,7 +125,7 @@ export class Platform {
     if (this.owned?.token === token) return this.owned.workspaceId;
     const answer = await this.send('GET', '/api/workspace', {}, token, signal);
     if (!(await this.stillHeld(token))) return null;
-    if (answer.status !== 200 || !isObject(answer.body) || !nonEmptyText(answer.body.workspaceId)) return null;
+    if (answer.status !== 200 || !isRecord(answer.body) || !nonEmptyText(answer.body.workspaceId)) return null;
     this.owned = { token, workspaceId: answer.body.workspaceId };
     return answer.body.workspaceId;
   }
@@ -144,12 +135,12 @@ export class Platform {
     if (!token || (await this.workspaceOf(token)) !== workspaceId) return 'unknown';
     const me = await this.send('GET', '/api/me', {}, token);
     if (!(await this.stillHeld(token))) return 'unknown';
-    if (me.status !== 200 || !isObject(me.body)) return 'unknown';
+    if (me.status !== 200 || !isRecord(me.body)) return 'unknown';
     const tenantId = me.body.tenantId;
     if (!nonEmptyText(tenantId) && typeof tenantId !== 'number') return 'unknown';
     const wallet = await this.send('GET', `/api/wallets/${encodeURIComponent(String(tenantId))}`, {}, token);
     if (!(await this.stillHeld(token))) return 'unknown';
-    if (wallet.status !== 200 || !isObject(wallet.body) || wallet.body.tenantId !== tenantId) return 'unknown';
+    if (wallet.status !== 200 || !isRecord(wallet.body) || wallet.body.tenantId !== tenantId) return 'unknown';
     const { paid, gift } = wallet.body;
     if (typeof paid !== 'string' || !PAID.test(paid) || typeof gift !== 'string' || !GIFT.test(gift)) return 'unknown';
     const paidAboveZero = !paid.startsWith('-') && /[1-9]/.test(paid);
@@ -180,7 +171,7 @@ export class Platform {
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      const sent = isLogin && isObject(options.body) ? { ...options.body, deviceId: await this.deps.store.getDeviceId() } : options.body;
+      const sent = isLogin && isRecord(options.body) ? { ...options.body, deviceId: await this.deps.store.getDeviceId() } : options.body;
       body = JSON.stringify(sent);
     }
     let answer;
@@ -209,14 +200,14 @@ export class Platform {
   }
 
   async acceptLogin(reply: unknown): Promise<PlatformResponse<LoginResult | HostFailureBody>> {
-    const fields = isObject(reply) ? reply : {};
+    const fields = isRecord(reply) ? reply : {};
     const expected = builtInSite(this.deps.env);
     if (fields.site !== expected) return failure(403, 'SITE_MISMATCH', { site: fields.site, expected });
     if (!nonEmptyText(fields.token)) return failure(502, 'BAD_LOGIN_RESPONSE');
     // The new login replaces the old one in memory at once; the file writes are waited for after.
     this.endTextReads();
     const saving = this.deps.store.saveToken(fields.token);
-    this.issuing = null;
+    this.issuing.drop();
     const clearing = this.deps.store.clearEmployeeToken();
     const [persisted] = await Promise.all([saving, clearing]);
     return {
@@ -229,14 +220,5 @@ export class Platform {
         persisted,
       },
     };
-  }
-}
-
-function parseJson(text: string): unknown {
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
   }
 }

@@ -5,40 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { TEXT_PREVIEW_BYTES } from '../shared/fileTypes';
 import type { PlatformResponse } from '../shared/types';
 import { FakeHttpClient, type FakeOutcome } from '../shell/fake';
-import type { Later } from './runtime';
 import { Platform } from './platform';
 import { gatewayTextSession, readPrefix, TextReader, TEXT_READ_LIMIT_MS, type TextSession } from './readText';
+import { fakeClock } from './testSupport';
 import { TokenStore } from './tokenStore';
 
 const WS = 'w1';
 const REF = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const ORIGIN = 'https://*.storage.test';
 const LINK = 'https://bucket.storage.test/o/1?sig=abc';
-
-function fakeClock() {
-  let now = 0;
-  const timers: Array<{ at: number; run: () => void; live: boolean }> = [];
-  const later: Later = (ms, run) => {
-    const timer = { at: now + ms, run, live: true };
-    timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-  return {
-    later,
-    pending: () => timers.filter((t) => t.live).length,
-    advance(ms: number) {
-      now += ms;
-      for (const timer of timers) {
-        if (timer.live && timer.at <= now) {
-          timer.live = false;
-          timer.run();
-        }
-      }
-    },
-  };
-}
 
 const flush = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -277,7 +252,7 @@ describe('login changes and the time limit', () => {
     clock.advance(1);
     await flush();
     expect(result).toEqual(answer);
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending()).toEqual([]);
   });
 });
 

@@ -4,10 +4,11 @@
 
 import { textType, TEXT_PREVIEW_BYTES } from '../shared/fileTypes';
 import { builtInFilesOrigin, matchesFilesOrigin } from '../shared/filesOrigin';
+import { isRecord } from '../shared/json';
 import type { PlatformResponse } from '../shared/types';
 import type { HttpClient, HttpResponse } from '../shell/types';
 import type { Platform } from './platform';
-import type { Later } from './runtime';
+import { realLater, type Later } from './runtime';
 
 /** The gateway operations a read uses; every request is made with the desktop token the read started with. */
 export interface TextSession {
@@ -35,17 +36,8 @@ const ATTEMPTS = 2;
 const ID = /^[0-9a-zA-Z-]{1,64}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-const realLater: Later = (ms, run) => {
-  const timer = setTimeout(run, ms);
-  return () => clearTimeout(timer);
-};
-
 function failure(status: number, code: string): PlatformResponse {
   return { status, body: { code } };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A platform failure as the read answers it: its status, with its code when it has one. */

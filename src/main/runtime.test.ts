@@ -3,34 +3,10 @@ import type { RuntimeStatus } from '../shared/types';
 import { FakeNotifications } from '../shell/fake/desktop';
 import { FakeHttpClient, type FakeReply } from '../shell/fake/http';
 import { FakeChildProcesses, type FakeChildProcess } from '../shell/fake/processes';
-import { RuntimeSupervisor, runtimeNotifier, type Later, type RuntimeSupervisorOptions } from './runtime';
+import { RuntimeSupervisor, runtimeNotifier, type RuntimeSupervisorOptions } from './runtime';
+import { fakeClock } from './testSupport';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function fakeClock() {
-  let now = 0;
-  const timers: Array<{ at: number; run: () => void; live: boolean }> = [];
-  const later: Later = (ms, run) => {
-    const timer = { at: now + ms, run, live: true };
-    timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-  return {
-    later,
-    pending: () => timers.filter((t) => t.live).map((t) => t.at - now),
-    advance(ms: number) {
-      now += ms;
-      for (const timer of timers) {
-        if (timer.live && timer.at <= now) {
-          timer.live = false;
-          timer.run();
-        }
-      }
-    },
-  };
-}
 
 const CONFIG = { dataDir: '/data/runtime', apiOrigin: 'https://api.test', storeKey: 'a2V5' };
 const ORIGIN = 'http://127.0.0.1:4100';

@@ -3,6 +3,7 @@
 // interface and relays one workspace's event stream to the window.
 
 import { randomBytes } from 'node:crypto';
+import { isRecord, parseJson } from '../shared/json';
 import type {
   AskResult,
   ConfigureMessage,
@@ -59,14 +60,10 @@ interface Listening {
   abort: AbortController;
 }
 
-const realLater: Later = (ms, run) => {
+export const realLater: Later = (ms, run) => {
   const timer = setTimeout(run, ms);
   return () => clearTimeout(timer);
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function unavailable(): PlatformResponse {
   return { status: 503, body: { code: 'RUNTIME_UNAVAILABLE' } };
@@ -406,15 +403,6 @@ export class RuntimeSupervisor {
   private cancelRestart(): void {
     this.timer?.();
     this.timer = null;
-  }
-}
-
-function parseJson(text: string): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { EmployeeTokenResult, PlatformResponse, RuntimeSession } from '../shared/types';
-import type { Later, RejectedToken } from './runtime';
+import type { RejectedToken } from './runtime';
 import {
   RETRY_MS,
   RuntimeSessionBinding,
@@ -13,16 +13,7 @@ import {
   type DouyinAskService,
   type SessionGateway,
 } from './runtimeSession';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeClock } from './testSupport';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -235,32 +226,6 @@ describe('RuntimeSessionBinding.renewRejected', () => {
     expect(runtime.sessions).toEqual([{ token: 'emp-2', workspaceId: 'w1' }]);
   });
 });
-
-/** A hand-driven clock for `Later`. */
-function fakeClock() {
-  let now = 0;
-  const timers: Array<{ at: number; run: () => void; live: boolean }> = [];
-  const later: Later = (ms, run) => {
-    const timer = { at: now + ms, run, live: true };
-    timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-  return {
-    later,
-    pending: () => timers.filter((t) => t.live).map((t) => t.at - now),
-    advance(ms: number) {
-      now += ms;
-      for (const timer of timers) {
-        if (timer.live && timer.at <= now) {
-          timer.live = false;
-          timer.run();
-        }
-      }
-    },
-  };
-}
 
 describe('SessionKeeper', () => {
   it('retries after 5, 15, 30 and then every 60 seconds', async () => {

@@ -1,6 +1,8 @@
 // Keeps the agent runtime working for the owner signed in on this computer: hands it the login,
 // forwards the page's conversation requests, renews a refused employee token, and answers its asks.
 
+import { singleFlight } from '../shared/flight';
+import { isRecord } from '../shared/json';
 import type {
   AccountUidResult,
   AskFailed,
@@ -49,7 +51,8 @@ export class RuntimeSessionBinding {
   private readonly runtime: SessionRuntime;
   private readonly onRetry: () => void;
   private readonly onOwnerWorkspace: (workspaceId: string | null) => void;
-  private renewing: { rejected: RejectedToken; result: Promise<void> } | null = null;
+  /** Callers refused with the same token share one renewal. */
+  private readonly renewing = singleFlight<void, RejectedToken>(sameRejected);
 
   constructor(options: RuntimeSessionBindingOptions) {
     this.platform = options.platform;
@@ -99,16 +102,7 @@ export class RuntimeSessionBinding {
 
   renewRejected(rejected: RejectedToken): Promise<void> {
     if (!this.runtime.matchesSession(rejected)) return Promise.resolve();
-    const running = this.renewing;
-    if (running && sameRejected(running.rejected, rejected)) return running.result;
-    const flight: { rejected: RejectedToken; result: Promise<void> } = { rejected, result: Promise.resolve() };
-    flight.result = this.renew(rejected)
-      .catch(() => {})
-      .finally(() => {
-        if (this.renewing === flight) this.renewing = null;
-      });
-    this.renewing = flight;
-    return flight.result;
+    return this.renewing.run(() => this.renew(rejected).catch(() => {}), rejected);
   }
 
   private async renew(rejected: RejectedToken): Promise<void> {
@@ -285,10 +279,6 @@ const BAD_PAGE_REQUEST = rejected('INVALID_ARGUMENT', '页面操作的参数不�
 const NO_ACCOUNT = rejected('INVALID_ARGUMENT', '缺少 accountId。');
 const NO_ACCOUNT_OR_URL = rejected('INVALID_ARGUMENT', '缺少 accountId 或 url。');
 const UNKNOWN_ASK = failed('主进程不认识这个请求。');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function filledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

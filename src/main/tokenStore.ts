@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { createChain, type Chain } from '../shared/flight';
 import type { Secrets } from '../shell/types';
 
 export interface EmployeeRecord {
@@ -72,7 +73,7 @@ export class TokenStore {
   private readonly desktop = new Held<string>();
   private readonly employee = new Held<EmployeeRecord>();
   // Writes and removals of one file run in call order, so a sign-out's removal never precedes a late write.
-  private readonly fileQueues = new Map<string, Promise<unknown>>();
+  private readonly fileChains = new Map<string, Chain>();
 
   constructor(private readonly deps: TokenStoreDeps) {}
 
@@ -81,13 +82,12 @@ export class TokenStore {
   }
 
   private queued<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.fileQueues.get(name) ?? Promise.resolve();
-    const next = previous.then(work, work);
-    this.fileQueues.set(
-      name,
-      next.catch(() => undefined),
-    );
-    return next;
+    let chain = this.fileChains.get(name);
+    if (!chain) {
+      chain = createChain();
+      this.fileChains.set(name, chain);
+    }
+    return chain(work);
   }
 
   private remove(name: string): Promise<void> {

@@ -6,6 +6,7 @@ import type { UpdateState } from '../shared/types';
 import type { OsName, UpdateClientEvent } from '../shell/types';
 import { createFakeShell } from '../shell/fake';
 import type { FakeUpdateClient } from '../shell/fake';
+import { deferred } from './testSupport';
 import { INTERVAL_MS, createHostUpdates, updatesEnabled, type UpdateTimers } from './updater';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -44,16 +45,6 @@ function manualTimers() {
       time = end;
     },
   };
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(options: { enabled?: boolean; os?: OsName; notifications?: boolean } = {}) {

@@ -1,5 +1,6 @@
 // Checks of what the page posts; anything that does not fit is refused rather than stored.
 import type { AnswerBody, Attachment, AttachmentKind, NotificationKey, OutgoingMessageBody, SkillRef } from '../shared/conversation';
+import { isRecord } from '../shared/json';
 import { isNotificationKey } from './notifications';
 
 const KINDS: readonly AttachmentKind[] = ['image', 'video', 'audio', 'document'];
@@ -7,18 +8,12 @@ const MAX_ATTACHMENTS = 50;
 const MAX_SKILLS = 20;
 const MAX_FIELD = 512;
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function shortText(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= MAX_FIELD;
 }
 
 function attachment(raw: unknown): Attachment | null {
-  if (!isObject(raw) || !shortText(raw.id) || !shortText(raw.name)) return null;
+  if (!isRecord(raw) || !shortText(raw.id) || !shortText(raw.name)) return null;
   if (raw.source !== 'upload' && raw.source !== 'material') return null;
   if (typeof raw.kind !== 'string' || !KINDS.includes(raw.kind as AttachmentKind)) return null;
   const out: Attachment = { id: raw.id, source: raw.source, name: raw.name, kind: raw.kind as AttachmentKind };
@@ -38,7 +33,7 @@ function attachment(raw: unknown): Attachment | null {
 }
 
 function skill(raw: unknown): SkillRef | null {
-  return isObject(raw) && shortText(raw.id) && shortText(raw.name) ? { id: raw.id, name: raw.name } : null;
+  return isRecord(raw) && shortText(raw.id) && shortText(raw.name) ? { id: raw.id, name: raw.name } : null;
 }
 
 function list<T>(raw: unknown, max: number, item: (raw: unknown) => T | null): T[] | null {
@@ -54,7 +49,7 @@ function list<T>(raw: unknown, max: number, item: (raw: unknown) => T | null): T
 }
 
 export function parseOutgoing(body: unknown): OutgoingMessageBody | null {
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   const text = body.text ?? '';
   if (typeof text !== 'string') return null;
   const attachments = list(body.attachments, MAX_ATTACHMENTS, attachment);
@@ -76,13 +71,13 @@ export function parseOutgoing(body: unknown): OutgoingMessageBody | null {
 }
 
 export function parseAnswer(body: unknown): AnswerBody | null {
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   if (body.choiceId !== undefined) return shortText(body.choiceId) ? { choiceId: body.choiceId } : null;
   return typeof body.text === 'string' && body.text.trim() !== '' ? { text: body.text.trim() } : null;
 }
 
 export function parseNotificationPatch(body: unknown): { key: NotificationKey; enabled: boolean } | null {
-  if (!isObject(body) || !isNotificationKey(body.key) || typeof body.enabled !== 'boolean') return null;
+  if (!isRecord(body) || !isNotificationKey(body.key) || typeof body.enabled !== 'boolean') return null;
   return { key: body.key, enabled: body.enabled };
 }
 

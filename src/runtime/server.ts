@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { decodeOrNull } from '../shared/paths';
 import type { Brain } from './brain';
 import type { Clock, TimerHandle } from './clock';
 import type { EventHub } from './eventHub';
@@ -25,14 +26,6 @@ export interface ServerDeps {
 }
 
 const PATH = /^\/workspaces\/([^/]+)(\/.*)$/;
-
-function decode(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
 
 export function createRuntimeServer(deps: ServerDeps): Server {
   const server = createServer((req, res) => {
@@ -61,7 +54,7 @@ async function handle(deps: ServerDeps, req: IncomingMessage, res: ServerRespons
   }
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const match = PATH.exec(url.pathname);
-  const workspaceId = match ? decode(match[1]) : null;
+  const workspaceId = match ? decodeOrNull(match[1]) : null;
   const tail = match?.[2] ?? '';
   const method = req.method ?? 'GET';
   if (!workspaceId || !WORKSPACE_ID.test(workspaceId) || (tail !== '/events' && !knownTail(tail))) {

@@ -15,7 +15,8 @@ export function hasForbiddenChar(text: string): boolean {
   return false;
 }
 
-function decode(path: string): string | null {
+/** The percent-decoded text, or null where it does not decode. */
+export function decodeOrNull(path: string): string | null {
   try {
     return decodeURIComponent(path);
   } catch {
@@ -25,7 +26,7 @@ function decode(path: string): string | null {
 
 export function isAllowedApiPath(path: string): boolean {
   if (!path.startsWith('/api/') || hasForbiddenChar(path)) return false;
-  const decoded = decode(path);
+  const decoded = decodeOrNull(path);
   if (decoded === null || hasForbiddenChar(decoded)) return false;
   const segments = decoded.slice(1).split('/');
   return segments.every((segment, i) => {
@@ -35,7 +36,7 @@ export function isAllowedApiPath(path: string): boolean {
 }
 
 export function isEmployeeTokenPath(path: string): boolean {
-  const decoded = decode(path) ?? path;
+  const decoded = decodeOrNull(path) ?? path;
   return decoded.replace(/\/+$/, '').toLowerCase() === employeeTokenPath;
 }
 

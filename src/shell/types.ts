@@ -4,7 +4,7 @@
 // This file holds types only and uses no Node-only types, so the bridge script may import it too.
 
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
-import type { PageEvent } from '../shared/types';
+import type { PageEvent, ViewBounds } from '../shared/types';
 
 // ---------------------------------------------------------------- events
 
@@ -523,12 +523,7 @@ export interface BrowserSession {
   fetch(request: HttpRequest): Promise<HttpResponse>;
 }
 
-export interface ViewBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { ViewBounds };
 
 /** A page embedded over a main window's content area; it keeps running while hidden. */
 export interface EmbeddedView {
