@@ -151,3 +151,23 @@ export interface TextReadResult {
   /** The file was longer than what was read. */
   truncated: boolean;
 }
+
+/** One publish click as the host describes it to the platform before pressing the button. */
+export interface ClickClaim {
+  contentId: string;
+  versionId: string;
+  publicationId: string;
+  /** The Douyin account's platform id. */
+  accountId: string;
+  pageId: string;
+  button: string;
+  ordinal: 1 | 2;
+}
+
+/** The platform's answer to a `ClickClaim`; `current` only when granted. */
+export interface ClickPermission {
+  granted: boolean;
+  state: string;
+  /** True while the owner's credential of the claim is still held and the page is still open. */
+  current?: () => Promise<boolean>;
+}
