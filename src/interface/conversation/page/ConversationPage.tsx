@@ -55,6 +55,8 @@ export function ConversationPage() {
 
   const [ownAnswerState, setOwnAnswer] = useState<OwnAnswer | undefined>(undefined);
   const [composerError, setComposerError] = useState('');
+  const [pokes, setPokes] = useState(0);
+  const poke = useCallback(() => setPokes((count) => count + 1), []);
   const composer = useRef<ComposerHandle>(null);
   const list = useRef<MessageListHandle>(null);
 
@@ -146,6 +148,9 @@ export function ConversationPage() {
       status={status}
       quiet={mindEnabled && mind.loaded && !narrow && !hasThoughts}
       thoughts={thoughts}
+      scope={mindEnabled ? mind.scope : undefined}
+      pokeKey={pokes}
+      thinkKey={store.replySeq}
     />
   );
 
@@ -187,6 +192,7 @@ export function ConversationPage() {
               error={composerError}
               inputRef={composer}
               onCancelOwnAnswer={cancelOwnAnswer}
+              onTyping={poke}
               onSubmit={submit}
               onStop={store.stop}
             />

@@ -1,4 +1,8 @@
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { MindCanvas } from '../../foundation/scene/MindCanvas';
+import type { SceneEnvironment } from '../../foundation/scene/frameLoop';
+import { useThoughtNodes } from '../useThoughtNodes';
 import type { StatusLine } from './statusLine';
 
 export interface MindPanelProps {
@@ -8,6 +12,11 @@ export interface MindPanelProps {
   /** The quiet line shows: the mind is on and loaded, the layout wide, and there are no thoughts. */
   quiet: boolean;
   thoughts: readonly string[];
+  /** The thoughts scope while the mind is enabled. */
+  scope?: string;
+  pokeKey?: number;
+  thinkKey?: number;
+  environment?: SceneEnvironment;
 }
 
 function StatusRegion({ busy, status }: Pick<MindPanelProps, 'busy' | 'status'>) {
@@ -24,8 +33,11 @@ function StatusRegion({ busy, status }: Pick<MindPanelProps, 'busy' | 'status'>)
   );
 }
 
-export function MindPanel({ narrow, busy, status, quiet, thoughts }: MindPanelProps) {
+export function MindPanel({ narrow, busy, status, quiet, thoughts, scope, pokeKey, thinkKey, environment }: MindPanelProps) {
   const { t } = useTranslation();
+  const stage = useRef<HTMLDivElement>(null);
+  // The narrow line shows no list, so nothing is marked as shown meanwhile.
+  const thoughtList = useThoughtNodes(narrow ? [] : thoughts, t('chat.mind.thoughtsLabel'), narrow ? undefined : scope);
   if (narrow) {
     return (
       <aside className="kl-mind kl-mind-narrow" aria-label={t('chat.mind.title')}>
@@ -33,21 +45,23 @@ export function MindPanel({ narrow, busy, status, quiet, thoughts }: MindPanelPr
       </aside>
     );
   }
-  const shown = thoughts.filter((thought) => thought.trim() !== '');
   return (
     <aside className="kl-mind" aria-label={t('chat.mind.title')} data-busy={busy || undefined}>
-      <div className="kl-mind-canvas" aria-hidden="true" />
+      <MindCanvas
+        className="kl-mind-canvas"
+        active={busy}
+        pokeKey={pokeKey}
+        thinkKey={thinkKey}
+        raised={thoughts.some((thought) => thought.trim() !== '')}
+        stageRef={stage}
+        onFrame={thoughtList.onFrame}
+        environment={environment}
+      />
       <h2 className="kl-mind-title">{t('chat.mind.title')}</h2>
       <StatusRegion busy={busy} status={status} />
-      <div className="kl-mind-stage">
+      <div ref={stage} className="kl-mind-stage">
         {quiet && <p className="kl-mind-quiet">{t('firstChat.mind.quiet')}</p>}
-        <ul className="kl-thoughts" aria-label={t('chat.mind.thoughtsLabel')} aria-live="polite">
-          {shown.map((thought) => (
-            <li key={thought} className="kl-thought">
-              {thought}
-            </li>
-          ))}
-        </ul>
+        {thoughtList.list}
       </div>
     </aside>
   );
