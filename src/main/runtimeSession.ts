@@ -15,6 +15,7 @@ import type {
   WalletStatus,
 } from '../shared/runtimeProtocol';
 import type { EmployeeTokenResult, PlatformResponse, RuntimeDouyinAccount, RuntimeSession } from '../shared/types';
+import { parsePageRequest } from './douyinPages';
 import { NOT_CONNECTED_REASON, type Later, type RejectedToken, type RuntimeRequestOptions } from './runtime';
 
 /** The gateway functions these flows call. */
@@ -358,6 +359,6 @@ export function notConnectedDouyin(): Pick<RuntimeAskDeps, 'douyin' | 'parsePage
       chat: { read: notConnected, accountUid: notConnected },
       pages: { handle: notConnected },
     },
-    parsePageRequest: (raw) => (isRecord(raw) && typeof raw.op === 'string' ? (raw as unknown as PageRequest) : null),
+    parsePageRequest,
   };
 }

@@ -94,7 +94,7 @@ export type PageOutcome =
   | (AskRejected & { view?: PageOkOutcome; publicationId?: string })
   | { kind: 'signed-out'; account: PublicDouyinAccount; publicationId?: string }
   | (AskFailed & { publicationId?: string })
-  | { kind: 'not-clicked'; pageId: string; code: string; reason: string; publicationId?: string }
+  | { kind: 'not-clicked'; pageId: string; code: string; reason: string; view?: PageOkOutcome; publicationId?: string }
   | { kind: 'clicked'; pageId: string; reason: string };
 
 export interface ReadRecord {
