@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Translation } from '../src/interface/foundation/strings';
 import { LOGIN_CODE, builtApp, startApp, type RunningApp } from './support/app';
 import type { PageDriver } from './support/page';
-import { pageStrings, signIn } from './support/road';
+import { finishFirstChat, pageStrings, signIn } from './support/road';
 
 // A 1 × 1 PNG, so the platform takes it for the photo it claims to be.
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -53,6 +53,7 @@ beforeAll(async () => {
   app = await startApp();
   page = await app.page();
   await signIn(page, app.platform.demo.phone.replace(/^\+86/, ''), LOGIN_CODE);
+  await finishFirstChat(page);
   await page.until(`document.querySelector('.kl-chat-page')`);
   t = await pageStrings(page);
   await page.until(`${input} && !${input}.disabled`, 30_000);

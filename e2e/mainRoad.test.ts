@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_CODE, builtApp, eventually, processesMentioning, startApp, type RunningApp } from './support/app';
-import { pageStrings, recordReplies, recordedReplies, replySteps, sendMessage, signIn } from './support/road';
+import { finishFirstChat, pageStrings, recordReplies, recordedReplies, replySteps, sendMessage, signIn } from './support/road';
 
 let app: RunningApp;
 
@@ -30,6 +30,8 @@ describe('the main road', () => {
     await expect.poll(() => page.evaluate(`texts('.kl-badge')`), { timeout: 15_000 }).toEqual(['4', '2']);
     await expect.poll(() => page.evaluate(`texts('.kl-sidebar-wallet-value')[0]`), { timeout: 15_000 }).toMatch(/¥98\.77$/);
     await expect.poll(() => page.evaluate(`document.querySelector('.kl-runtime')?.dataset.state`), { timeout: 15_000 }).toBe('running');
+    // The new workspace's first chat lies over the shell until the owner finishes it; its replies cost a little.
+    await finishFirstChat(page);
 
     // A message with an image; the reply streams in after a step.
     const t = await pageStrings(page);
@@ -37,10 +39,11 @@ describe('the main road', () => {
     writeFileSync(image, await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).png().toBuffer());
     await page.until(`document.querySelector('.kl-composer textarea')`);
     await recordReplies(page);
+    const repliesBefore = await page.evaluate<number>(`document.querySelectorAll('.kl-reply').length`);
     await sendMessage(page, 'Please publish this photo today', [image]);
     await page.until(`texts('.kl-my-text').includes('Please publish this photo today')`);
     expect(await page.evaluate(`texts('.kl-my .kl-chip-text')`)).toEqual([expect.stringMatching(/^shelf\.png\b/)]);
-    await page.until(`document.querySelector('.kl-reply') && !document.querySelector('.kl-stream-caret') && !document.querySelector('.kl-my.is-sending')`);
+    await page.until(`document.querySelectorAll('.kl-reply').length > ${repliesBefore} && !document.querySelector('.kl-stream-caret') && !document.querySelector('.kl-my.is-sending')`);
     const replies = await recordedReplies(page);
     const reply = replies.at(-1)!;
     expect(['好的，结果我记下了，接下来交给我。', 'Got it. I have noted the result and will carry on from here.']).toContain(reply);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationMessage } from '../src/shared/conversation';
 import { LOGIN_CODE, builtApp, eventually, startApp, type RunningApp } from './support/app';
-import { recordReplies, recordedReplies, sendMessage, signIn } from './support/road';
+import { FIRST_CHAT_ANSWERS, finishFirstChat, recordReplies, recordedReplies, sendMessage, signIn } from './support/road';
 
 let app: RunningApp;
 
@@ -26,18 +26,21 @@ describe('runtime restart', () => {
   it('shows restarting, is back after its pause, and keeps the history', async () => {
     const page = await app.page();
     await signIn(page, app.platform.demo.phone.replace(/^\+86/, ''), LOGIN_CODE);
+    await finishFirstChat(page);
     await page.until(`${runtimeState} === 'running'`);
     await page.until(`document.querySelector('.kl-composer textarea')`);
     await recordReplies(page);
+    // The first chat's replies are already on the page.
+    const earlier = await page.evaluate<number>(`document.querySelectorAll('.kl-reply').length`);
 
     await sendMessage(page, FIRST);
-    await page.until(`document.querySelector('.kl-reply') && !document.querySelector('.kl-stream-caret')`);
+    await page.until(`document.querySelectorAll('.kl-reply').length > ${earlier} && !document.querySelector('.kl-stream-caret')`);
     const firstReply = (await recordedReplies(page)).at(-1)!;
     expect(firstReply).toMatch(/^Got it, boss\./);
 
     // The second reply has begun streaming: kill the child now.
     await sendMessage(page, SECOND);
-    await page.until(`document.querySelectorAll('.kl-reply').length === 2 && document.querySelector('.kl-stream-caret')`);
+    await page.until(`document.querySelectorAll('.kl-reply').length === ${earlier + 2} && document.querySelector('.kl-stream-caret')`);
     const killed = app.runtime()!;
     process.kill(killed.pid!, 'SIGKILL');
     expect((await killed.exited).signal).toBe('SIGKILL');
@@ -55,8 +58,9 @@ describe('runtime restart', () => {
       return answer.body;
     })()`);
     const texts = history.messages.filter((m) => m.kind === 'text');
-    expect(texts.filter((m) => m.from === 'user').map((m) => m.text)).toEqual([FIRST, SECOND]);
-    expect(texts.find((m) => m.from === 'kelo' && m.state === 'done')?.text).toBe(firstReply);
+    expect(texts.filter((m) => m.from === 'user').map((m) => m.text)).toEqual([...FIRST_CHAT_ANSWERS, FIRST, SECOND]);
+    const afterFirst = texts.slice(texts.findIndex((m) => m.from === 'user' && m.text === FIRST));
+    expect(afterFirst.find((m) => m.from === 'kelo' && m.state === 'done')?.text).toBe(firstReply);
     expect(history.messages.filter((m) => ('state' in m ? ['pending', 'streaming', 'running', 'waiting'].includes(String(m.state)) : false))).toEqual([]);
 
     // The window still shows the whole conversation.

@@ -23,6 +23,39 @@ export async function signIn(page: PageDriver, phone: string, code: string): Pro
   await page.click(`button(${literal(t.submit)})`);
 }
 
+/** What the owner tells the employee in the first chat: plain statements, so the scripted employee just answers. */
+export const FIRST_CHAT_ANSWERS = ['We run a small tea shop in Hangzhou', 'Most of our customers buy gift boxes', 'We post short videos twice a week'];
+
+const FIRST_CHAT = `document.querySelector('.kl-first-chat [role=dialog]')`;
+const FIRST_CHAT_INPUT = `document.querySelector('.kl-fc-input')`;
+const FIRST_CHAT_REPLIES = `document.querySelectorAll('.kl-first-chat .kl-reply').length`;
+const FIRST_CHAT_IDLE = `!document.querySelector('.kl-fc-turn[data-working]') && !document.querySelector('.kl-first-chat .kl-stream-caret') && !document.querySelector('.kl-fc-my.is-sending')`;
+
+/**
+ * Goes through the first chat of a new workspace: the dialog lies over the shell, the owner answers a few
+ * times, each answer waiting for the employee's reply, then finishes and lands on the conversation page.
+ */
+export async function finishFirstChat(page: PageDriver): Promise<void> {
+  await page.until(FIRST_CHAT, 30_000);
+  await page.until(`document.querySelector('.kl-header').inert && document.querySelector('.kl-workspace').inert`);
+  for (const answer of FIRST_CHAT_ANSWERS) {
+    await page.until(`${FIRST_CHAT_INPUT} && !${FIRST_CHAT_INPUT}.disabled`, 30_000);
+    const before = await page.evaluate<number>(FIRST_CHAT_REPLIES);
+    await page.type(FIRST_CHAT_INPUT, answer);
+    await page.click(`document.querySelector('.kl-fc-send')`);
+    await page.until(`texts('.kl-fc-my-text').includes(${literal(answer)})`);
+    await page.until(`${FIRST_CHAT_REPLIES} > ${before} && ${FIRST_CHAT_IDLE}`, 30_000);
+  }
+  await page.until(`!document.querySelector('.kl-fc-finish').disabled`, 30_000);
+  const replies = await page.evaluate<number>(FIRST_CHAT_REPLIES);
+  await page.click(`document.querySelector('.kl-fc-finish')`);
+  await page.until(
+    `!document.querySelector('.kl-first-chat') && !document.querySelector('.kl-header').inert && !document.querySelector('.kl-workspace').inert && location.hash.startsWith('#/chat')`,
+  );
+  // The conversation page shows the same conversation, so later steps can count from there.
+  await page.until(`document.querySelectorAll('.kl-chat-page .kl-reply').length >= ${replies}`);
+}
+
 const COMPOSER_TEXT = `document.querySelector('.kl-composer textarea')`;
 const COMPOSER_FILES = `document.querySelector('.kl-composer input[type=file]')`;
 
@@ -43,9 +76,11 @@ export async function sendMessage(page: PageDriver, text: string, files: string[
 export async function recordReplies(page: PageDriver): Promise<void> {
   await page.evaluate(`(() => {
     const seen = (window.__replyTexts = []);
+    // Replies already shown (the first chat's, say) are not the ones a test waits for.
+    const shown = document.querySelectorAll('.kl-reply .kl-md').length;
     const note = () => {
       const replies = document.querySelectorAll('.kl-reply .kl-md');
-      const text = replies.length ? replies[replies.length - 1].textContent.trim() : '';
+      const text = replies.length > shown ? replies[replies.length - 1].textContent.trim() : '';
       if (text && seen.at(-1) !== text) seen.push(text);
     };
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
