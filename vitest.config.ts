@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'page',
           environment: 'happy-dom',
           include: ['src/interface/**/*.test.{ts,tsx}', 'src/bridge/**/*.test.ts'],
+          setupFiles: ['src/interface/test/setup.ts'],
         },
       },
     ],
