@@ -30,7 +30,7 @@ function newest(path) {
 }
 
 // What the build makes; one missing, or written by a build without the stamp (`npm run build`), means building again.
-const OUTPUTS = ['dist/interface/index.html', 'dist/bridge/bridge.js', 'dist/host/main.js', 'resources/runtime/main.js', 'dist/stand-ins/platform.js'];
+const OUTPUTS = ['dist/interface/index.html', 'dist/bridge/bridge.js', 'dist/host/main.js', 'resources/runtime/main.js', 'dist/stand-ins/platform.js', 'dist/stand-ins/douyin.js'];
 
 export async function ensureBuilt({ filesOrigin }) {
   const stamp = `${root}dist/.build.json`;

@@ -1,5 +1,5 @@
-// npm start: sets itself up (dependencies, build, Chromium), then runs the stand-in platform and the
-// application on loopback until Ctrl-C or until the application quits.
+// npm start: sets itself up (dependencies, build, Chromium), then runs the stand-in platform, the stand-in
+// Douyin site and the application on loopback until Ctrl-C or until the application quits.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -38,6 +38,12 @@ const platformUrl = running?.platformUrl ?? (await startPlatform().catch((error)
   process.exit(1);
 }));
 
+const douyin = running?.douyin ?? (await startDouyin().catch((error) => {
+  process.stderr.write(`${error.message}\n`);
+  stopChildren();
+  process.exit(1);
+}));
+
 const host = track(spawn(process.execPath, [`${root}dist/host/main.js`, ...(headless ? ['--headless'] : [])], {
   cwd: root,
   stdio: 'inherit',
@@ -47,6 +53,9 @@ const host = track(spawn(process.execPath, [`${root}dist/host/main.js`, ...(head
     KELO_USER_DATA: `${dataDir}/user`,
     KELO_RUNTIME_ENTRY: `${root}resources/runtime/main.js`,
     KELO_CHROMIUM: chromium,
+    // Only this stand-in stack maps the Douyin hosts to loopback and trusts the site's certificate.
+    KELO_CHROMIUM_ARGS: JSON.stringify(douyin.chromiumArgs),
+    ...douyin.hostEnv,
     ...(headless ? { KELO_HEADLESS: '1' } : {}),
   },
 }));
@@ -54,15 +63,18 @@ const host = track(spawn(process.execPath, [`${root}dist/host/main.js`, ...(head
 if (running) {
   process.stdout.write('The application is already running; its window is shown again.\n');
 } else {
-  writeFileSync(stateFile, JSON.stringify({ pid: process.pid, platformUrl }));
+  writeFileSync(stateFile, JSON.stringify({ pid: process.pid, platformUrl, douyin }));
   printDemo(platformUrl);
 }
 
 let stopping = false;
+function stopChildren() {
+  for (const child of children) child.kill('SIGTERM');
+}
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  stopChildren();
   const force = setTimeout(() => { for (const child of children) child.kill('SIGKILL'); }, 5000);
   force.unref();
 };
@@ -105,12 +117,32 @@ async function startPlatform() {
   });
 }
 
+async function startDouyin() {
+  const site = track(spawn(process.execPath, [`${root}dist/stand-ins/douyin.js`, '--data', `${dataDir}/douyin`, '--port', '0'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }));
+  const lines = createInterface({ input: site.stdout });
+  return new Promise((resolve, reject) => {
+    site.once('exit', (code) => reject(new Error(`The stand-in Douyin site stopped (exit code ${code}).`)));
+    lines.on('line', (line) => {
+      process.stdout.write(`${line}\n`);
+      const ready = /^\[douyin\] ready (\{.*\})$/.exec(line);
+      if (ready) {
+        const { chromiumArgs, hostEnv } = JSON.parse(ready[1]);
+        resolve({ chromiumArgs, hostEnv });
+      }
+    });
+  });
+}
+
 function printDemo(url) {
   process.stdout.write([
     '',
     `Stand-in platform: ${url}`,
     demoLine ? `Sign in as the ${demoLine}.` : 'Sign in with the demo owner printed above.',
     'Sign-in codes are not sent anywhere: each appears in this terminal, on a "[platform] login code for ..." line.',
+    'Douyin accounts sign in on the stand-in Douyin site: its QR page offers a button per demo account in place of a phone scan.',
     'Closing the window keeps the application running; `npm start` again shows it. Ctrl-C stops everything.',
     '',
   ].join('\n'));

@@ -1,14 +1,26 @@
 // The host's long-lived components, wired to one another as the composition root hands them the context.
 
 import { join } from 'node:path';
+import { createDouyinService, douyinHosts, hostTimers } from './douyinBrowser';
+import { parsePageRequest } from './douyinPages';
+import { claimDouyinClick } from './douyinPublication';
 import { Uploader, hostUploads } from './files';
-import type { HostParts, HostPartsFactory } from './hostParts';
+import type { HostContext, HostParts, HostPartsFactory } from './hostParts';
 import { notYetRunningParts } from './hostParts';
 import { apiOrigin } from './platform';
 import { TextReader, gatewayTextSession } from './readText';
 import { RuntimeSupervisor, runtimeNotifier } from './runtime';
-import { RuntimeSessionBinding, SessionKeeper, answerRuntime, bindDouyinWorkspace, notConnectedDouyin } from './runtimeSession';
+import { RuntimeSessionBinding, SessionKeeper, answerRuntime, bindDouyinWorkspace } from './runtimeSession';
 import { createHostUpdates, updatesEnabled } from './updater';
+
+/** The gateway calls a click claim makes, bound to the gateway. */
+function platformCalls(platform: HostContext['platform']) {
+  return {
+    token: () => platform.token(),
+    workspaceOf: (token: string) => platform.workspaceOf(token),
+    employeeToken: () => platform.employeeToken(),
+  };
+}
 
 export const createHostParts: HostPartsFactory = (context) => {
   const { shell, env, platform, store, keepAwake, send, runtimeDir } = context;
@@ -22,12 +34,32 @@ export const createHostParts: HostPartsFactory = (context) => {
     send,
     onQuitForUpdate: context.markQuitting,
   });
-  const douyinAsks = notConnectedDouyin();
-  const askDeps = { platform, ...douyinAsks };
+  let runtime!: RuntimeSupervisor;
+  const timers = hostTimers();
+  const douyin = createDouyinService(
+    {
+      browser: shell.browser,
+      images: shell.images,
+      openExternal: (url) => shell.openExternal(url),
+      hosts: douyinHosts(env),
+      userData: shell.app.paths.userData,
+      userAgentTokens: [`${shell.app.name}/${shell.app.version}`, `${shell.app.engine.name}/${shell.app.engine.version}`],
+      ...timers,
+    },
+    context.mainWindow,
+    (accounts) => send({ type: 'douyin.accounts', data: accounts }),
+    (state) => send({ type: 'douyin.tabs', data: state }),
+    (code) => send({ type: 'douyin.error', data: { code } }),
+    () => join(runtimeDir, 'douyin-uploads'),
+    (workspaceId, claim, delivery, stillOpen) =>
+      claimDouyinClick({ ...platformCalls(platform), http: shell.http, later: timers.later }, apiOrigin(env), workspaceId, claim, delivery, stillOpen),
+    (workspaceId, accountId, name, episode) => runtime.accountOffline(workspaceId, accountId, name, episode),
+  );
+  const askDeps = { platform, douyin, parsePageRequest };
 
   let binding!: RuntimeSessionBinding;
   let keeper!: SessionKeeper;
-  const runtime = new RuntimeSupervisor({
+  runtime = new RuntimeSupervisor({
     onChange: (status) => send({ type: 'runtime.status', data: status }),
     onEvent: (event) => send(event as Parameters<typeof send>[0]),
     config: async () => ({ dataDir: runtimeDir, apiOrigin: apiOrigin(env), storeKey: await store.getRuntimeStoreKey() }),
@@ -36,6 +68,9 @@ export const createHostParts: HostPartsFactory = (context) => {
     },
     onAsk: (type, payload) => answerRuntime(askDeps, type, payload),
     onKeepAwake: (on) => keepAwake.set(on),
+    onSessionAvailable: (workspaceId) => {
+      douyin.manager.remindOffline(workspaceId).catch(() => undefined);
+    },
     onNotification: runtimeNotifier(shell.notifications),
     processes: shell.processes,
     http: shell.http,
@@ -53,6 +88,7 @@ export const createHostParts: HostPartsFactory = (context) => {
 
   const parts: HostParts = {
     ...waiting,
+    douyin,
     updates,
     runtime,
     runtimeSession: binding,

@@ -1,0 +1,28 @@
+// Command line of the stand-in Douyin site: flags or KELO_STANDIN_DOUYIN_ settings, then it runs until stopped.
+import { readSettings } from './settings';
+import { startDouyinSite } from './server';
+
+const out = (line: string): void => {
+  process.stdout.write(`${line}\n`);
+};
+
+let settings;
+try {
+  settings = readSettings(process.argv.slice(2), process.env);
+} catch (error) {
+  process.stderr.write(`${(error as Error).message}\n`);
+  process.exit(2);
+}
+
+const site = await startDouyinSite(settings);
+out(`[douyin] listening on ${site.listenUrl}`);
+out(`[douyin] creator centre https://${site.settings.creatorHost}/, web https://${site.settings.webHost}/, message API https://${site.settings.imHost}/, sign-in https://${site.settings.passportHost}/`);
+out(`[douyin] browser switches (KELO_CHROMIUM_ARGS): ${JSON.stringify(site.chromiumArgs)}`);
+out(`[douyin] host settings: ${Object.entries(site.hostEnv).map(([k, v]) => `${k}=${v}`).join(' ')}`);
+out(`[douyin] ready ${JSON.stringify({ listenUrl: site.listenUrl, spki: site.spki, certificate: site.certificate, chromiumArgs: site.chromiumArgs, hostEnv: site.hostEnv })}`);
+
+const stop = (): void => {
+  void site.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

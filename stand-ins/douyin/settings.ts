@@ -1,0 +1,100 @@
+// Settings of the stand-in Douyin site, from code (tests) or from flags and KELO_STANDIN_DOUYIN_ environment values (the CLI).
+export interface DouyinSiteSettings {
+  /** Port on 127.0.0.1; 0 picks a free one. Every host is served there over https. */
+  port: number;
+  /** Folder of the certificate made at start and of the signed-in sessions. */
+  dataDir: string;
+  creatorHost: string;
+  webHost: string;
+  imHost: string;
+  /** Serves the QR sign-in page; its first label is "passport". */
+  passportHost: string;
+  /** The registrable domains of the site family; the hosts above lie under the first. */
+  family: string[];
+  /** Seeded account key ("tea-shop", "tea-life") that every sign-in page scans by itself after a second; none waits for a click. */
+  autoScan: string | null;
+  /** What the creator centre says after a confirmed publication: "public", "reviewing" or "rejected". */
+  publishResult: 'public' | 'reviewing' | 'rejected';
+}
+
+export const DEFAULT_SETTINGS: DouyinSiteSettings = {
+  port: 0,
+  dataDir: '.kelo-standin/douyin',
+  creatorHost: 'creator.douyin.test',
+  webHost: 'www.douyin.test',
+  imHost: 'imapi.douyin.test',
+  passportHost: 'passport.douyin.test',
+  family: ['douyin.test', 'douyinpic.test', 'douyinstatic.test', 'douyinvod.test'],
+  autoScan: null,
+  publishResult: 'public',
+};
+
+type Kind = 'int' | 'text' | 'host' | 'list' | 'text?' | 'result';
+
+const FIELDS: Array<[keyof DouyinSiteSettings, string, Kind]> = [
+  ['port', 'port', 'int'],
+  ['dataDir', 'data', 'text'],
+  ['creatorHost', 'creator-host', 'host'],
+  ['webHost', 'web-host', 'host'],
+  ['imHost', 'im-host', 'host'],
+  ['passportHost', 'passport-host', 'host'],
+  ['family', 'family', 'list'],
+  ['autoScan', 'auto-scan', 'text?'],
+  ['publishResult', 'publish-result', 'result'],
+];
+
+const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
+
+const envName = (flag: string): string => `KELO_STANDIN_DOUYIN_${flag.toUpperCase().replace(/-/g, '_')}`;
+
+function convert(kind: Kind, raw: string, flag: string): unknown {
+  if (kind === 'int') {
+    if (!/^\d+$/.test(raw)) throw new Error(`--${flag} needs a whole number, got "${raw}"`);
+    return Number(raw);
+  }
+  if (kind === 'host') {
+    const host = raw.trim().toLowerCase();
+    if (!HOST.test(host)) throw new Error(`--${flag} needs a host name, got "${raw}"`);
+    return host;
+  }
+  if (kind === 'list') {
+    const hosts = raw.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+    if (!hosts.length || !hosts.every((h) => HOST.test(h))) throw new Error(`--${flag} needs host names separated by commas, got "${raw}"`);
+    return hosts;
+  }
+  if (kind === 'result') {
+    if (raw !== 'public' && raw !== 'reviewing' && raw !== 'rejected') throw new Error(`--${flag} is public, reviewing or rejected, got "${raw}"`);
+    return raw;
+  }
+  if (kind === 'text?') return raw === '' ? null : raw;
+  return raw;
+}
+
+export function checkSettings(settings: DouyinSiteSettings): DouyinSiteSettings {
+  const root = settings.family[0];
+  for (const host of [settings.creatorHost, settings.webHost, settings.imHost, settings.passportHost]) {
+    if (!root || !host.endsWith(`.${root}`)) throw new Error(`the host ${host} must lie under ${root ?? 'the first family domain'}`);
+  }
+  if (settings.passportHost.split('.')[0] !== 'passport') throw new Error('the sign-in host must begin with the label "passport"');
+  return settings;
+}
+
+/** Flags win over environment values, which win over the defaults. */
+export function readSettings(argv: string[], env: Record<string, string | undefined>): DouyinSiteSettings {
+  const settings: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+  for (const [key, flag, kind] of FIELDS) {
+    const value = env[envName(flag)];
+    if (value !== undefined) settings[key] = convert(kind, value, flag);
+  }
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') ? arg.slice(2).split(/=(.*)/s, 2) : [undefined, undefined];
+    const field = FIELDS.find(([, flag]) => flag === name);
+    if (!field) throw new Error(`unknown option ${arg}`);
+    const [key, flag, kind] = field;
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new Error(`--${flag} needs a value`);
+    settings[key] = convert(kind, value, flag);
+  }
+  return checkSettings(settings as unknown as DouyinSiteSettings);
+}
