@@ -7,7 +7,6 @@ import {
   SessionKeeper,
   answerRuntime,
   bindDouyinWorkspace,
-  notConnectedDouyin,
   unrefLater,
   type ConnectResult,
   type DouyinAskService,
@@ -402,14 +401,6 @@ describe('answerRuntime', () => {
     expect(await ask('douyin-self', { workspaceId: 'w1', request: { accountId: 'a1' } })).toMatchObject({ code: 'SESSION_ENDED' });
   });
 
-  it('with the Douyin service not connected, answers its operations as not connected', async () => {
-    const platform = new FakeGateway();
-    const deps = { platform, ...notConnectedDouyin() };
-    expect(await answerRuntime(deps, 'douyin-accounts', { workspaceId: 'w1' })).toEqual([]);
-    const notConnected = { kind: 'failed', reason: '这台电脑上的柯洛桌面端没有接上抖音。' };
-    expect(await answerRuntime(deps, 'douyin-page', { workspaceId: 'w1', request: { op: 'look', pageId: 'p' } })).toEqual(notConnected);
-    expect(await answerRuntime(deps, 'douyin-read', { workspaceId: 'w1', request: { accountId: 'a', url: 'u' } })).toEqual(notConnected);
-  });
 });
 
 describe('bindDouyinWorkspace', () => {

@@ -338,27 +338,3 @@ export async function answerRuntime(deps: RuntimeAskDeps, type: string, payload:
       return UNKNOWN_ASK;
   }
 }
-
-/**
- * Stands in for the Douyin service until it is assembled: it keeps the workspace binding,
- * knows no accounts and answers every Douyin operation as not connected.
- */
-export function notConnectedDouyin(): Pick<RuntimeAskDeps, 'douyin' | 'parsePageRequest'> {
-  let workspace: string | null = null;
-  const notConnected = async () => failed(NOT_CONNECTED_REASON);
-  return {
-    douyin: {
-      setWorkspace(workspaceId) {
-        workspace = workspaceId;
-      },
-      manager: {
-        currentWorkspace: () => workspace,
-        runtimeAccounts: async () => [],
-      },
-      reader: { read: notConnected },
-      chat: { read: notConnected, accountUid: notConnected },
-      pages: { handle: notConnected },
-    },
-    parsePageRequest,
-  };
-}
