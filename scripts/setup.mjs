@@ -7,6 +7,8 @@ export const root = new URL('..', import.meta.url).pathname;
 // The stand-in stack's object storage answers on this loopback port; shipped builds keep the storage service's own origin.
 export const LOCAL_STORAGE_PORT = 47832;
 export const LOCAL_FILES_ORIGIN = `http://127.0.0.1:${LOCAL_STORAGE_PORT}`;
+// The page's own origin is not local, so Chromium keeps it from loopback storage unless this stack says otherwise.
+export const LOCAL_STACK_CHROMIUM_ARGS = ['--disable-features=LocalNetworkAccessChecks'];
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { ensureBuilt, ensureDependencies, findChromium, LOCAL_FILES_ORIGIN, LOCAL_STORAGE_PORT, root } from './setup.mjs';
+import { ensureBuilt, ensureDependencies, findChromium, LOCAL_FILES_ORIGIN, LOCAL_STORAGE_PORT, root, LOCAL_STACK_CHROMIUM_ARGS } from './setup.mjs';
 
 const args = process.argv.slice(2);
 const headless = args.includes('--headless') || process.env.KELO_HEADLESS === '1';
@@ -53,8 +53,8 @@ const host = track(spawn(process.execPath, [`${root}dist/host/main.js`, ...(head
     KELO_USER_DATA: `${dataDir}/user`,
     KELO_RUNTIME_ENTRY: `${root}resources/runtime/main.js`,
     KELO_CHROMIUM: chromium,
-    // Only this stand-in stack maps the Douyin hosts to loopback and trusts the site's certificate.
-    KELO_CHROMIUM_ARGS: JSON.stringify(douyin.chromiumArgs),
+    // Only this stand-in stack maps the Douyin hosts to loopback, trusts the site's certificate and lets the page reach loopback storage.
+    KELO_CHROMIUM_ARGS: JSON.stringify([...LOCAL_STACK_CHROMIUM_ARGS, ...douyin.chromiumArgs]),
     ...douyin.hostEnv,
     ...(headless ? { KELO_HEADLESS: '1' } : {}),
   },

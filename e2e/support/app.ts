@@ -80,6 +80,8 @@ export async function startApp(platformOptions: PlatformOptions = {}): Promise<R
     appDir: join(repo, 'dist', 'host'),
     headless: true,
     argv: [process.execPath, HOST_ENTRY, '--headless'],
+    // The stand-in storage lives on loopback; the app page's own origin is not local.
+    browserArgs: ['--disable-features=LocalNetworkAccessChecks'],
     exit,
   });
 

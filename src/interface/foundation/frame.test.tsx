@@ -26,7 +26,10 @@ let kelo: FakeKelo;
 beforeEach(() => {
   initStrings({ storage: () => ({ getItem: () => 'en', setItem: () => {} }), systemLanguage: () => 'en' });
   kelo = installFakeKelo();
-  kelo.request.mockImplementation(async () => ({ status: 200, body: { content: 0, leads: 0, revision: 'r1' } }));
+  // Only the badges answer; a page behind the frame gets no records rather than records of another shape.
+  kelo.request.mockImplementation(async (_method, path) =>
+    path.endsWith('/badges') ? { status: 200, body: { content: 0, leads: 0, revision: 'r1' } } : { status: 404, body: { code: 'NOT_FOUND' } },
+  );
   kelo.getRuntimeStatus.mockReturnValue(new Promise(() => {}));
   firstChat.state = null;
 });
