@@ -5,7 +5,7 @@
 // proxy that answers the burst marker with 10 000 content chunks at once.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { bundleForNode } from './nodeBundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const PIECES = Number(process.env.KELO_BENCH_CHAT_PIECES ?? 10_000);
@@ -169,16 +169,12 @@ try {
   await writeFile(proxyFile, proxyModule);
   await writeFile(entryFile, entry);
   const serverPath = join(root, 'stand-ins/platform/server');
-  await build({
+  await bundleForNode({
     entryPoints: [entryFile],
     outfile: join(work, 'bundle.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
+    requireShim: true,
     nodePaths: [join(root, 'node_modules')],
     external: ['better-sqlite3', 'sharp', '@napi-rs/keyring', 'devtools-protocol'],
-    banner: { js: "import { createRequire as __bench_cr } from 'node:module'; const require = __bench_cr(import.meta.url);" },
     plugins: [
       {
         name: 'burst-platform',
@@ -190,7 +186,6 @@ try {
         },
       },
     ],
-    logLevel: 'warning',
   });
   const { run } = await import(join(work, 'bundle.mjs'));
   const { chat, bare } = await run();

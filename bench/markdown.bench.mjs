@@ -5,8 +5,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { Window } from 'happy-dom';
+import { bundleForNode } from './nodeBundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.KELO_BENCH_MARKDOWN_RUNS ?? 5);
@@ -115,19 +115,14 @@ const work = await mkdtemp(join(tmpdir(), 'kelo-bench-markdown-'));
 try {
   const entryFile = join(work, 'entry.mjs');
   await writeFile(entryFile, entry);
-  await build({
+  await bundleForNode({
     entryPoints: [entryFile],
     outfile: join(work, 'bundle.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
+    requireShim: true,
     jsx: 'automatic',
     nodePaths: [join(root, 'node_modules')],
     loader: { '.css': 'empty' },
     define: { 'process.env.NODE_ENV': '"production"' },
-    banner: { js: "import { createRequire as __bench_cr } from 'node:module'; const require = __bench_cr(import.meta.url);" },
-    logLevel: 'warning',
   });
   const page = await import(join(work, 'bundle.mjs'));
   const xMarkdown = createRequire(join(root, 'node_modules/@ant-design/x-markdown/package.json'));

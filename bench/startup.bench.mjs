@@ -6,8 +6,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
 import { ensureBuilt, findChromium, LOCAL_FILES_ORIGIN, root } from '../scripts/setup.mjs';
+import { bundleForNode } from './nodeBundle.mjs';
 
 const RUNS = Number(process.env.KELO_BENCH_STARTS ?? 3);
 const IDLE_MS = Number(process.env.KELO_BENCH_IDLE_MS ?? 5000);
@@ -28,16 +28,11 @@ process.on('exit', () => {
 });
 
 const harness = join(root, 'dist', 'bench', 'startup-harness.mjs');
-await build({
+await bundleForNode({
   entryPoints: [join(root, 'bench', 'startup', 'harness.ts')],
   outfile: harness,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
+  requireShim: true,
   external: ['better-sqlite3', 'sharp', '@napi-rs/keyring'],
-  banner: { js: "import { createRequire as __kelo_cr } from 'node:module'; const require = __kelo_cr(import.meta.url);" },
-  logLevel: 'warning',
 });
 
 const platform = await startPlatform();

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { bundleForNode } from './nodeBundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const SIZE = Number(process.env.KELO_BENCH_UPLOAD_MIB ?? 1024) * 1024 * 1024;
@@ -14,15 +14,10 @@ const MiB = 1024 * 1024;
 
 const work = await mkdtemp(join(tmpdir(), 'kelo-bench-upload-'));
 try {
-  await build({
+  await bundleForNode({
     entryPoints: [join(root, 'src/main/files.ts')],
     outfile: join(work, 'files.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
     external: ['sharp'],
-    logLevel: 'warning',
   });
   const { Uploader } = await import(join(work, 'files.mjs'));
 

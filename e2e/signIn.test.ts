@@ -2,65 +2,39 @@
 // A small host stands in for the desktop host: it forwards the bridge's requests over HTTP and keeps the
 // login token on the Node side, so the page never sees it.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildQuery } from '../src/shared/paths';
 import type { PlatformResponse } from '../src/shared/types';
 import { startPlatform, type RunningPlatform } from '../stand-ins/platform/server';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
+import { launchChromium, serveBuiltPage, type ServedPage } from './support/builtPage';
 
 const DEMO_PHONE = '13800138000';
 const RUNTIME_PATH = /^\/api\/workspaces\/[^/]+\/(conversation(\/|$)|evolution$)/;
 
-let outDir: string;
 let dataDir: string;
-let server: Server;
+let served: ServedPage;
 let origin: string;
 let browser: Browser;
 let platform: RunningPlatform;
 const printed: string[] = [];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelo-signin-page-'));
+  served = await serveBuiltPage('kelo-signin-page-');
+  origin = served.origin;
   dataDir = mkdtempSync(join(tmpdir(), 'kelo-signin-platform-'));
-  await build({ configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   platform = await startPlatform({ dataDir, port: 0, print: (line) => printed.push(line) });
-  server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
-    try {
-      const body = readFileSync(join(outDir, path === '' ? 'index.html' : path));
-      response.writeHead(200, { 'content-type': TYPES[extname(path || 'index.html')] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: process.env.KELO_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((closed) => server?.close(closed));
+  await served?.close();
   await platform?.close();
-  for (const dir of [outDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The host's side of the bridge for one window: platform calls with the held token, sign-ins turned into login results. */

@@ -3,27 +3,21 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformResponse } from '../../shared/types';
 import { installFakeKelo, type FakeKelo } from '../test/fakeKelo';
+import { controlVisibility, holdRequests, type HeldRequest } from '../test/heldRequests';
 import { BadgesProvider, POLL_INTERVAL_MS, REPOLL_GAP_MS, useBadges, type BadgesStore } from './badges';
 import { useDelegationRevisionRefresh, useRevisionChange, useRevisionRefresh } from './revision';
 import { SessionContext, type SessionStore } from './session';
 
 let kelo: FakeKelo;
-let visibility: DocumentVisibilityState;
+let showAs: (next: DocumentVisibilityState) => void;
 /** Requests in the order they were sent, each answered by the test. */
-let sent: Array<{ path: string; answer: (response: PlatformResponse) => void }>;
+let sent: HeldRequest[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   kelo = installFakeKelo();
-  sent = [];
-  kelo.request.mockImplementation(
-    (_method: string, path: string) =>
-      new Promise<PlatformResponse>((answer) => {
-        sent.push({ path, answer });
-      }),
-  );
-  visibility = 'visible';
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  sent = holdRequests(kelo);
+  showAs = controlVisibility();
 });
 
 afterEach(() => {
@@ -71,7 +65,7 @@ const answerLast = async (response: PlatformResponse) => {
 };
 const setVisibility = (next: DocumentVisibilityState) =>
   act(() => {
-    visibility = next;
+    showAs(next);
     document.dispatchEvent(new Event('visibilitychange'));
   });
 const focus = () => act(() => window.dispatchEvent(new Event('focus')));

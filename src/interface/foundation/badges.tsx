@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { WorkspaceBadges } from '../../shared/records';
 import { badgesApi } from './api';
 import { listenToHost } from './hostEvents';
+import { createPollGate } from './pollGate';
 import { useSignedIn } from './session';
 import { pollWhileVisible } from './visiblePolling';
 
@@ -67,38 +68,17 @@ export function BadgesProvider({ children }: { children: ReactNode }) {
   const pollNow = useRef<() => void>(() => {});
 
   useEffect(() => {
-    let alive = true;
-    let counter = 0;
-    let running: { number: number; startedAt: number } | null = null;
-    let rerun = false;
-
-    const poll = () => {
-      if (!alive) return;
-      const now = Date.now();
-      if (running && now - running.startedAt < REPOLL_GAP_MS) {
-        rerun = true;
-        return;
-      }
-      const request = { number: ++counter, startedAt: now };
-      running = request;
-      rerun = false;
-      const still = () => alive && running === request;
-      badgesApi
-        .get(workspaceId)
-        .then(
-          (answer) => {
-            if (!still()) return;
-            const next = held(workspaceId, answer);
-            setBadges((before) => (before && sameBadges(before, next) ? before : next));
-          },
-          () => {},
-        )
-        .finally(() => {
-          if (!still()) return;
-          running = null;
-          if (rerun) poll();
-        });
-    };
+    const gate = createPollGate(REPOLL_GAP_MS, (turn) =>
+      badgesApi.get(workspaceId).then(
+        (answer) => {
+          if (!turn.current()) return;
+          const next = held(workspaceId, answer);
+          setBadges((before) => (before && sameBadges(before, next) ? before : next));
+        },
+        () => {},
+      ),
+    );
+    const poll = gate.poll;
 
     pollNow.current = poll;
     poll();
@@ -109,9 +89,7 @@ export function BadgesProvider({ children }: { children: ReactNode }) {
       if (data && data.workspaceId === workspaceId) poll();
     });
     return () => {
-      alive = false;
-      running = null;
-      rerun = false;
+      gate.stop();
       pollNow.current = () => {};
       stopPolling();
       stopListening();

@@ -1,6 +1,8 @@
-// Small content records and a signed-in session for page tests.
+// Small content records, loaders and a signed-in session for page tests.
 
+import { vi } from 'vitest';
 import type { ContentItem } from '../../shared/records';
+import type { Loader } from '../foundation/loader';
 import type { SessionStore } from '../foundation/session';
 
 export function contentItem(overrides: Partial<ContentItem> = {}): ContentItem {
@@ -28,3 +30,6 @@ export function signedInSession(workspaceId = 'w1'): SessionStore {
     update: () => {},
   } as SessionStore;
 }
+
+/** A loader already holding its data, every action a mock. */
+export const loader = <T>(data: T | null): Loader<T> => ({ data, error: null, reload: vi.fn(), refresh: vi.fn(), set: vi.fn() });

@@ -1,14 +1,29 @@
-// Shared fixtures of the preview tests: materials, platform answers by path, and a viewport that can be entered.
+// Shared fixtures of the preview tests: a fresh bridge, materials, platform answers by path, and a viewport that can be entered.
 
+import { cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { FileRecord } from '../../shared/records';
 import type { PlatformResponse } from '../../shared/types';
-import type { Material } from '../foundation/api';
+import { resetFileLinks, type Material } from '../foundation/api';
 import { initStrings } from '../foundation/language';
-import type { FakeKelo } from './fakeKelo';
+import { installFakeKelo, type FakeKelo } from './fakeKelo';
 
 export function englishStrings() {
   return initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
+}
+
+/** A fresh fake bridge, with no file links held over from an earlier test. */
+export function freshFileBridge(): FakeKelo {
+  const kelo = installFakeKelo();
+  resetFileLinks();
+  return kelo;
+}
+
+/** Puts back what a test may have changed: the rendered DOM, the timers and stubbed globals. */
+export function restoreAfterTest() {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
 }
 
 export function material(patch: Partial<Material> = {}): Material {

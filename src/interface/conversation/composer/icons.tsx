@@ -3,7 +3,7 @@
 import type { AttachmentKind } from '../../../shared/conversation';
 import { modelVendor, type VendorKey } from './models';
 
-type Outlines = readonly string[];
+export type Outlines = readonly string[];
 
 export const VENDOR_ICONS: Readonly<Record<VendorKey, Outlines>> = {
   auto: ['M12 3l1.9 5.6L19.5 10l-5.6 1.9L12 17.5l-1.9-5.6L4.5 10l5.6-1.4Z', 'M18.5 15.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7Z'],
@@ -31,7 +31,7 @@ const FILE_KIND_ICONS: Readonly<Record<AttachmentKind, Outlines>> = {
 
 const SKILL_OUTLINES: Outlines = ['M13 2.5 4.5 13.5h6.5l-1 8 8.5-11h-6.5Z'];
 
-function Glyph({ outlines, size, className }: { outlines: Outlines; size: number; className?: string }) {
+export function Glyph({ outlines, size = 14, className }: { outlines: Outlines; size?: number; className?: string }) {
   return (
     <svg
       className={className}

@@ -1,8 +1,9 @@
 import { Button } from 'antd';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CardChoice } from '../../../shared/conversation';
 import { errorMessage } from '../../foundation/api';
+import { useMountedRef } from '../../foundation/useMountedRef';
 import type { AnswerReply } from '../store';
 
 export type AnswerCallback = (messageId: string, reply: AnswerReply, requestId?: string) => Promise<void>;
@@ -19,14 +20,7 @@ export function ChoiceButtons({ messageId, requestId, choices, onAnswer, extra }
   const { t } = useTranslation();
   const [pending, setPending] = useState<string | undefined>(undefined);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const choose = async (choice: CardChoice) => {
     setPending(choice.id);

@@ -3,9 +3,10 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ProcessMessage, ProcessPart, ProcessPartState } from '../../../shared/conversation';
 import type { Translate } from '../../foundation/api';
+import { Glyph } from '../composer/icons';
 import { DetailRows } from './DetailRows';
 import { localizeStep } from './localizeStep';
-import { DoneMark, Glyph, ProblemMark, StepIcon, ThinkGlyph, stepKindGlyph } from './StepIcon';
+import { DoneMark, ProblemMark, StepIcon, ThinkGlyph, stepKindGlyph } from './StepIcon';
 import { ThinkingBlock } from './ThinkingBlock';
 
 export const STEP_STATUS: Record<ProcessPartState, NonNullable<ThoughtChainItemType['status']>> = {
@@ -86,7 +87,7 @@ function SummaryBadges({ parts, thought }: { parts: ProcessPart[]; thought: bool
       ) : null}
       {kinds.map((kind) => (
         <span key={kind} className="kl-process-badge">
-          <Glyph outline={stepKindGlyph(kind)} size={12} />
+          <Glyph outlines={stepKindGlyph(kind)} size={12} />
         </span>
       ))}
     </span>

@@ -23,6 +23,6 @@ export {
   type TypewriterPace,
 } from './ReplyText';
 export { routeTarget } from './routeTarget';
-export { DoneMark, Glyph, ProblemMark, StepIcon, ThinkGlyph, stepKindGlyph } from './StepIcon';
+export { DoneMark, ProblemMark, StepIcon, ThinkGlyph, stepKindGlyph } from './StepIcon';
 export { ThinkingBlock } from './ThinkingBlock';
 export { UnknownCard } from './UnknownCard';

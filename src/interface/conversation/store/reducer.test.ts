@@ -8,20 +8,12 @@ import type {
   ProcessPart,
   TextMessage,
 } from '../../../shared/conversation';
+import { textMessage as text } from '../../test/conversationFixtures';
 import { applyDelta } from './applyDelta';
 import { currentStep } from './currentStep';
 import { conversationReducer, isReply, upsertMessage } from './reducer';
 import { EMPTY_CONVERSATION, type ConversationState } from './types';
 
-const text = (id: string, fields: Partial<TextMessage> = {}): TextMessage => ({
-  id,
-  kind: 'text',
-  from: 'kelo',
-  text: '',
-  state: 'done',
-  createdAt: 1,
-  ...fields,
-});
 const mine = (id: string, fields: Partial<TextMessage> = {}) => text(id, { from: 'user', text: 'hi', ...fields });
 const think = (key: string, body: string, fields: Partial<ProcessPart> = {}): ProcessPart => ({
   key,

@@ -5,6 +5,7 @@ import type { ConversationMessage, TextMessage } from '../../../shared/conversat
 import type { PlatformResponse } from '../../../shared/types';
 import { BadgesContext, type BadgesStore } from '../../foundation/badges';
 import { SessionContext, type SessionStore } from '../../foundation/session';
+import { textMessage as text } from '../../test/conversationFixtures';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import type { ConversationDeps } from './types';
 import { useConversation } from './useConversation';
@@ -76,15 +77,6 @@ function mount(workspaceId = 'w1') {
 const settle = () => act(async () => {});
 const requests = (suffix: string, method = 'GET') => sent.filter((request) => request.method === method && request.path.endsWith(suffix));
 const ok = (body: unknown): PlatformResponse => ({ status: 200, body });
-const text = (id: string, fields: Partial<TextMessage> = {}): TextMessage => ({
-  id,
-  kind: 'text',
-  from: 'kelo',
-  text: '',
-  state: 'done',
-  createdAt: 1,
-  ...fields,
-});
 const history = (messages: ConversationMessage[], fields: Record<string, unknown> = {}) => ok({ messages, running: false, ...fields });
 const emit = (type: string, data?: unknown) => act(() => kelo.emit({ type, data }));
 const runFrame = () =>

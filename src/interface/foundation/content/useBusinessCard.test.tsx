@@ -5,26 +5,20 @@ import type { BusinessCard, BusinessCardItem } from '../../../shared/records';
 import type { PlatformResponse } from '../../../shared/types';
 import { signedInSession } from '../../test/contentFixtures';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
+import { controlVisibility, holdRequests, type HeldRequest } from '../../test/heldRequests';
 import { POLL_INTERVAL_MS } from '../badges';
 import { SessionContext } from '../session';
 import { useBusinessCard } from './useBusinessCard';
 
 let kelo: FakeKelo;
-let visibility: DocumentVisibilityState;
-let sent: Array<{ path: string; answer: (response: PlatformResponse) => void }>;
+let sent: HeldRequest[];
+let showAs: (next: DocumentVisibilityState) => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
   kelo = installFakeKelo();
-  sent = [];
-  kelo.request.mockImplementation(
-    (_method: string, path: string) =>
-      new Promise<PlatformResponse>((answer) => {
-        sent.push({ path, answer });
-      }),
-  );
-  visibility = 'visible';
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  sent = holdRequests(kelo);
+  showAs = controlVisibility();
 });
 
 afterEach(() => {
@@ -130,13 +124,13 @@ describe('business card poller', () => {
     expect(result.current.error).toBeNull();
 
     act(() => {
-      visibility = 'hidden';
+      showAs('hidden');
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await advance(POLL_INTERVAL_MS * 5);
     expect(sent).toHaveLength(2);
     act(() => {
-      visibility = 'visible';
+      showAs('visible');
       document.dispatchEvent(new Event('visibilitychange'));
     });
     expect(sent).toHaveLength(3);

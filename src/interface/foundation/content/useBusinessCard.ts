@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BusinessCard, BusinessCardItem } from '../../../shared/records';
 import { businessCardApi } from '../api';
 import { POLL_INTERVAL_MS, REPOLL_GAP_MS } from '../badges';
+import { createPollGate } from '../pollGate';
 import { useSignedIn } from '../session';
 import { pollWhileVisible, type PollingTarget } from '../visiblePolling';
 import { replaceCardItem } from './businessCard';
@@ -36,9 +37,6 @@ export function useBusinessCard(): BusinessCardStore {
 
   useEffect(() => {
     let alive = true;
-    let counter = 0;
-    let running: { number: number; startedAt: number } | null = null;
-    let rerun = false;
     let paused = false;
     held.current = null;
     setShown({ workspaceId, card: null, error: null });
@@ -52,18 +50,9 @@ export function useBusinessCard(): BusinessCardStore {
       setShown({ workspaceId, card, error: null });
     };
 
-    const poll = () => {
-      if (!alive) return;
-      const now = Date.now();
-      if (running && now - running.startedAt < REPOLL_GAP_MS) {
-        rerun = true;
-        return;
-      }
-      const request = { number: ++counter, startedAt: now };
-      running = request;
-      rerun = false;
+    const gate = createPollGate(REPOLL_GAP_MS, (turn) => {
       const changes = localChanges.current;
-      const stale = () => !alive || running !== request;
+      const stale = () => !turn.current();
 
       const probed = held.current
         ? businessCardApi.revision(workspaceId).then((answer) => {
@@ -73,28 +62,23 @@ export function useBusinessCard(): BusinessCardStore {
           })
         : businessCardApi.get(workspaceId);
 
-      probed
-        .then(
-          (card) => {
-            if (card === null || stale()) return;
-            if (localChanges.current !== changes) {
-              rerun = true;
-              return;
-            }
-            accept(card);
-          },
-          (error: unknown) => {
-            if (stale() || held.current) return;
-            paused = true;
-            setShown({ workspaceId, card: null, error });
-          },
-        )
-        .finally(() => {
-          if (stale()) return;
-          running = null;
-          if (rerun) poll();
-        });
-    };
+      return probed.then(
+        (card) => {
+          if (card === null || stale()) return;
+          if (localChanges.current !== changes) {
+            turn.again();
+            return;
+          }
+          accept(card);
+        },
+        (error: unknown) => {
+          if (stale() || held.current) return;
+          paused = true;
+          setShown({ workspaceId, card: null, error });
+        },
+      );
+    });
+    const poll = gate.poll;
 
     const clearError = () => {
       if (!alive || held.current) return;
@@ -119,8 +103,7 @@ export function useBusinessCard(): BusinessCardStore {
     const stop = pollWhileVisible(poll, POLL_INTERVAL_MS, target);
     return () => {
       alive = false;
-      running = null;
-      rerun = false;
+      gate.stop();
       poller.current = idle;
       stop();
     };

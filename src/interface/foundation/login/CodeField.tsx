@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useMountedRef } from '../useMountedRef';
 import { LoginField } from './LoginField';
 import { CODE_DIGITS, keepDigits } from './validation';
 
@@ -19,13 +20,7 @@ export function CodeField({ value, onChange, onSend, countdown, onSent, disabled
   // While a send is out the button stays disabled, so a double click cannot send two codes.
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const send = async () => {
     if (busy.current) return;

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { downloadUrl, errorMessage, type Material } from '../api';
+import { useMountedRef } from '../useMountedRef';
 import { previewProblem, type ReportProblem } from './problems';
 
 /** Told without an error when a download starts (clear the message), with one when it failed. */
@@ -19,13 +20,7 @@ export function DownloadButton({ ws, file, report, onDownloadError, inlineError 
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const download = async () => {
     setBusy(true);

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
-import { englishStrings, fileRecord, linkAnswer, material, routeRequests, stubViewport } from '../../test/previewFixtures';
-import { resetFileLinks, type Material } from '../api';
+import type { FakeKelo } from '../../test/fakeKelo';
+import { englishStrings, fileRecord, freshFileBridge, linkAnswer, material, restoreAfterTest, routeRequests, stubViewport } from '../../test/previewFixtures';
+import type { Material } from '../api';
 import { DownloadButton } from './DownloadButton';
 import { MaterialStateBadge } from './marks';
 import { MaterialRow } from './MaterialRow';
@@ -13,14 +13,9 @@ beforeAll(englishStrings);
 
 let kelo: FakeKelo;
 beforeEach(() => {
-  kelo = installFakeKelo();
-  resetFileLinks();
+  kelo = freshFileBridge();
 });
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(restoreAfterTest);
 
 const settle = () => act(async () => undefined);
 const HOUR = 3_600_000;

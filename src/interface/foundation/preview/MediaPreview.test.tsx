@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
-import { englishStrings, linkAnswer, material, routeRequests, stubViewport } from '../../test/previewFixtures';
-import { resetFileLinks } from '../api';
+import type { FakeKelo } from '../../test/fakeKelo';
+import { englishStrings, freshFileBridge, linkAnswer, material, restoreAfterTest, routeRequests, stubViewport } from '../../test/previewFixtures';
 import { MediaPreview } from './MediaPreview';
 import { createPlayback } from './playback';
 
@@ -10,14 +9,9 @@ beforeAll(englishStrings);
 
 let kelo: FakeKelo;
 beforeEach(() => {
-  kelo = installFakeKelo();
-  resetFileLinks();
+  kelo = freshFileBridge();
 });
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(restoreAfterTest);
 
 const HOUR = 3_600_000;
 const settle = () => act(async () => undefined);

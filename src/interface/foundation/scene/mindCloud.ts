@@ -1,13 +1,8 @@
-import { across, linkNeurons, type Edge, type Neuron, type NeuronPart, type Pulse, type Star } from './neuronCloud';
+import { across, buildBrainNeurons, linkNeurons, type BrainShape, type Edge, type Neuron, type Pulse, type Star } from './neuronCloud';
 import { seededRandom, type Random } from './seededRandom';
 
 export const MIND_SEED = 20261119;
 export const MIND_MAX_PULSES = 220;
-const HEMISPHERE_NEURONS = 120;
-const SURFACE_NEURONS = Math.round(0.76 * HEMISPHERE_NEURONS);
-const CEREBELLUM_NEURONS = 28;
-const STEM_NEURONS = 8;
-const SCALE = 1 / 0.86;
 const EDGE_LIMIT = 0.18;
 const STAR_COUNT = 46;
 
@@ -17,46 +12,21 @@ export interface MindCloud {
   stars: Star[];
 }
 
-function neuron(x: number, y: number, z: number, part: NeuronPart): Neuron {
-  return { x, y, z, part, a: 0, e: [], sx: 0, sy: 0, k: 0, ord: 0 };
-}
+const MIND_BRAIN: BrainShape = {
+  hemisphereNeurons: 120,
+  surfaceNeurons: Math.round(0.76 * 120),
+  depthSpread: 0.55,
+  cerebellumNeurons: 28,
+  stemNeurons: 8,
+  stemStepY: 0.075,
+  stemStepZ: 0.02,
+  scale: 1 / 0.86,
+  revealOrder: false,
+};
 
 /** The mind's cloud: the sign-in cloud's shape, smaller, without a reveal order. */
 export function buildMindCloud(r: Random): MindCloud {
-  const neurons: Neuron[] = [];
-  for (const side of [-1, 1]) {
-    for (let j = 0; j < HEMISPHERE_NEURONS; j += 1) {
-      const u = 2 * r() - 1;
-      const theta = 2 * Math.PI * r();
-      const rho = Math.sqrt(1 - u * u);
-      const X = rho * Math.cos(theta);
-      const Y = u;
-      const Z = rho * Math.sin(theta);
-      const w = 1 + 0.07 * Math.sin(9 * X + 4 * Z) * Math.sin(8 * Y + 5 * Z);
-      const q = j < SURFACE_NEURONS ? 1 : 0.3 + 0.55 * r();
-      let x = 0.4 * X * w * q;
-      let y = 0.5 * Y * w * q;
-      const z = 0.66 * Z * w * q;
-      if (x < -0.27) x = -0.27 + 0.25 * (x + 0.27);
-      if (y < -0.2) y = -0.2 + 0.45 * (y + 0.2);
-      neurons.push(neuron(side * (x + 0.43), y + 0.06, z, side < 0 ? 0 : 1));
-    }
-  }
-  for (let j = 0; j < CEREBELLUM_NEURONS; j += 1) {
-    const u = 2 * r() - 1;
-    const theta = 2 * Math.PI * r();
-    const f = 0.6 + 0.4 * r();
-    const rho = Math.sqrt(1 - u * u);
-    neurons.push(neuron(0.36 * rho * Math.cos(theta) * f, -0.36 + 0.16 * u * f, -0.44 + 0.22 * rho * Math.sin(theta) * f, 2));
-  }
-  for (let i = 0; i < STEM_NEURONS; i += 1) {
-    neurons.push(neuron((r() - 0.5) * 0.06, -0.34 - 0.075 * i, -0.18 - 0.02 * i, 3));
-  }
-  for (const n of neurons) {
-    n.x *= SCALE;
-    n.y *= SCALE;
-    n.z *= SCALE;
-  }
+  const neurons = buildBrainNeurons(r, MIND_BRAIN);
   const edges = linkNeurons(neurons, EDGE_LIMIT);
   const stars: Star[] = [];
   for (let i = 0; i < STAR_COUNT; i += 1) {

@@ -57,11 +57,6 @@ export interface Firing {
   maxPulses: number;
 }
 
-const HEMISPHERE_NEURONS = 300;
-const SURFACE_NEURONS = 225;
-const CEREBELLUM_NEURONS = 60;
-const STEM_NEURONS = 12;
-const SCALE = 1 / 0.86;
 const EDGE_LIMIT = 0.09;
 const NEAREST = 3;
 const STAR_COUNT = 120;
@@ -98,11 +93,28 @@ export function linkNeurons(neurons: Neuron[], limit: number): Edge[] {
   return edges;
 }
 
-/** The sign-in cloud: two hemispheres, cerebellum and stem, their links and the stars, in a fixed order of draws. */
-export function buildLoginCloud(r: Random): NeuronCloud {
+/** A brain's proportions: how many neurons each part holds and how far the deep ones and the stem reach. */
+export interface BrainShape {
+  hemisphereNeurons: number;
+  /** neurons of a hemisphere on its surface; the rest lie deeper */
+  surfaceNeurons: number;
+  /** how much of the radius the deep neurons spread over, beyond the innermost 0.3 */
+  depthSpread: number;
+  cerebellumNeurons: number;
+  stemNeurons: number;
+  stemStepY: number;
+  stemStepZ: number;
+  scale: number;
+  /** whether every neuron draws a reveal key, right after its place */
+  revealOrder: boolean;
+}
+
+/** Two hemispheres, cerebellum and stem, in a fixed order of draws. */
+export function buildBrainNeurons(r: Random, shape: BrainShape): Neuron[] {
   const neurons: Neuron[] = [];
+  const ord = () => (shape.revealOrder ? r() : 0);
   for (const side of [-1, 1]) {
-    for (let j = 0; j < HEMISPHERE_NEURONS; j += 1) {
+    for (let j = 0; j < shape.hemisphereNeurons; j += 1) {
       const u = 2 * r() - 1;
       const theta = 2 * Math.PI * r();
       const rho = Math.sqrt(1 - u * u);
@@ -110,31 +122,49 @@ export function buildLoginCloud(r: Random): NeuronCloud {
       const Y = u;
       const Z = rho * Math.sin(theta);
       const w = 1 + 0.07 * Math.sin(9 * X + 4 * Z) * Math.sin(8 * Y + 5 * Z);
-      const q = j < SURFACE_NEURONS ? 1 : 0.3 + 0.6 * r();
+      const q = j < shape.surfaceNeurons ? 1 : 0.3 + shape.depthSpread * r();
       let x = 0.4 * X * w * q;
       let y = 0.5 * Y * w * q;
       const z = 0.66 * Z * w * q;
       if (x < -0.27) x = -0.27 + 0.25 * (x + 0.27);
       if (y < -0.2) y = -0.2 + 0.45 * (y + 0.2);
-      neurons.push(neuron(side * (x + 0.43), y + 0.06, z, side < 0 ? 0 : 1, r()));
+      neurons.push(neuron(side * (x + 0.43), y + 0.06, z, side < 0 ? 0 : 1, ord()));
     }
   }
-  for (let j = 0; j < CEREBELLUM_NEURONS; j += 1) {
+  for (let j = 0; j < shape.cerebellumNeurons; j += 1) {
     const u = 2 * r() - 1;
     const theta = 2 * Math.PI * r();
     const f = 0.6 + 0.4 * r();
     const rho = Math.sqrt(1 - u * u);
-    neurons.push(neuron(0.36 * rho * Math.cos(theta) * f, -0.36 + 0.16 * u * f, -0.44 + 0.22 * rho * Math.sin(theta) * f, 2, r()));
+    neurons.push(neuron(0.36 * rho * Math.cos(theta) * f, -0.36 + 0.16 * u * f, -0.44 + 0.22 * rho * Math.sin(theta) * f, 2, ord()));
   }
-  for (let i = 0; i < STEM_NEURONS; i += 1) {
+  for (let i = 0; i < shape.stemNeurons; i += 1) {
     const x = (r() - 0.5) * 0.06;
-    neurons.push(neuron(x, -0.34 - 0.05 * i, -0.18 - 0.014 * i, 3, r()));
+    neurons.push(neuron(x, -0.34 - shape.stemStepY * i, -0.18 - shape.stemStepZ * i, 3, ord()));
   }
   for (const n of neurons) {
-    n.x *= SCALE;
-    n.y *= SCALE;
-    n.z *= SCALE;
+    n.x *= shape.scale;
+    n.y *= shape.scale;
+    n.z *= shape.scale;
   }
+  return neurons;
+}
+
+const LOGIN_BRAIN: BrainShape = {
+  hemisphereNeurons: 300,
+  surfaceNeurons: 225,
+  depthSpread: 0.6,
+  cerebellumNeurons: 60,
+  stemNeurons: 12,
+  stemStepY: 0.05,
+  stemStepZ: 0.014,
+  scale: 1 / 0.86,
+  revealOrder: true,
+};
+
+/** The sign-in cloud: two hemispheres, cerebellum and stem, their links and the stars, in a fixed order of draws. */
+export function buildLoginCloud(r: Random): NeuronCloud {
+  const neurons = buildBrainNeurons(r, LOGIN_BRAIN);
   const edges = linkNeurons(neurons, EDGE_LIMIT);
   const stars: Star[] = [];
   for (let i = 0; i < STAR_COUNT; i += 1) {

@@ -2,12 +2,13 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformResponse } from '../../../shared/types';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
+import { controlVisibility } from '../../test/heldRequests';
 import { SessionContext, type SessionStore } from '../session';
 import { WalletRoot } from './WalletRoot';
 import { WALLET_REFRESH_MS, WalletProvider, useWallet, type WalletStore } from './WalletProvider';
 
 let kelo: FakeKelo;
-let visibility: DocumentVisibilityState;
+let showAs: (next: DocumentVisibilityState) => void;
 let pending: Array<(answer: PlatformResponse) => void>;
 
 const good = (paid = '1.00000000', tenantId = 't1'): PlatformResponse => ({
@@ -18,8 +19,7 @@ const failed: PlatformResponse = { status: 500, body: { code: 'INTERNAL' } };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  visibility = 'visible';
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  showAs = controlVisibility();
   kelo = installFakeKelo();
   pending = [];
   kelo.request.mockImplementation(
@@ -157,12 +157,12 @@ describe('later readings', () => {
     expect(requests()).toBe(2);
     await answer(good());
 
-    visibility = 'hidden';
+    showAs('hidden');
     act(() => document.dispatchEvent(new Event('visibilitychange')));
     await advance(3 * WALLET_REFRESH_MS);
     expect(requests()).toBe(2);
 
-    visibility = 'visible';
+    showAs('visible');
     act(() => document.dispatchEvent(new Event('visibilitychange')));
     expect(requests()).toBe(3);
   });

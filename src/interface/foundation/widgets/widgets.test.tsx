@@ -1,27 +1,22 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
-import { resetFileLinks } from '../api';
-import { initStrings } from '../language';
+import type { FakeKelo } from '../../test/fakeKelo';
+import { englishStrings, freshFileBridge, restoreAfterTest } from '../../test/previewFixtures';
 import { SessionContext, type SessionStore } from '../session';
 import { BoldText } from './BoldText';
 import { BLANK_IMAGE, MaterialImage, useFileUrl } from './fileUrl';
 import { PlatformTag } from './PlatformTag';
 import { formatRecentTime } from './recentTime';
 
-const strings = initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
+const strings = englishStrings();
 const t = strings.getFixedT('en');
 
 let kelo: FakeKelo;
 beforeEach(() => {
-  kelo = installFakeKelo();
-  resetFileLinks();
+  kelo = freshFileBridge();
 });
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(restoreAfterTest);
 
 function SignedIn({ children, ws = 'w1' }: { children: ReactNode; ws?: string }) {
   const store = {

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorMessage, meApi, type ChangePasswordBody } from '../../foundation/api';
 import { useCountdown } from '../../foundation/login/useCountdown';
 import { CODE_DIGITS, keepDigits } from '../../foundation/login/validation';
 import { LabeledField, SegmentedButtons } from '../../foundation/states';
+import { useMountedRef } from '../../foundation/useMountedRef';
 import { allowedMode, passwordProblem, proofModes, type ProofMode } from './passwordProof';
 
 export interface PasswordCardProps {
@@ -25,14 +26,7 @@ export function PasswordCard({ site, hasPassword, onChanged }: PasswordCardProps
   const [sending, setSending] = useState(false);
   const [countdown, startCountdown] = useCountdown(60);
   const savingNow = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const allowed = proofModes(site, hasPassword);
   const mode = allowedMode(chosen, allowed);

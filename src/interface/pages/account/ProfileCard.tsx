@@ -5,6 +5,7 @@ import { SUPPORTED_LANGUAGES, setLanguage, useLocale, type Language } from '../.
 import { useLoader } from '../../foundation/loader';
 import { useSession } from '../../foundation/session';
 import { ErrorState, LoadingState, SegmentedButtons } from '../../foundation/states';
+import { useMountedRef } from '../../foundation/useMountedRef';
 import { PasswordCard } from './PasswordCard';
 
 const isLanguage = (value: unknown): value is Language => value === 'zh-CN' || value === 'en';
@@ -25,14 +26,7 @@ export function ProfileCard({ site }: { site: string }) {
   const [choosing, setChoosing] = useState(false);
   const [loggingOut, setLoggingOut] = useState(false);
   const [actionError, setActionError] = useState<unknown>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   // The profile is read again after every language change, but not while a chosen language is
   // still being saved: a read racing the save would answer the old language.

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformResponse } from '../../../shared/types';
 import { MAX_DATA_UPLOAD_BYTES, type Material } from '../../foundation/api';
-import { SessionContext, type SessionStore } from '../../foundation/session';
+import { SessionContext } from '../../foundation/session';
+import { signedInSession } from '../../test/contentFixtures';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import { englishStrings, fileRecord, material } from '../../test/previewFixtures';
 import { MaterialsLibrary } from './MaterialsLibrary';
@@ -10,12 +11,7 @@ import { mergeMaterials } from './mergeMaterials';
 
 beforeAll(englishStrings);
 
-const session: SessionStore = {
-  state: { status: 'in', account: { id: 'a1', tenantId: 't1' }, workspace: { workspaceId: 'w1' }, site: 'cn', newAccount: false },
-  enter: async () => {},
-  logout: async () => {},
-  update: () => {},
-};
+const session = signedInSession();
 
 type Answer = PlatformResponse | ((body: Record<string, unknown>, query: Record<string, unknown>) => PlatformResponse);
 

@@ -3,7 +3,8 @@ import { RouterProvider, createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EvolutionLine, EvolutionStory } from '../../../shared/conversation';
 import { STORY_SPOTS } from '../../foundation/scene/storySpots';
-import { SessionContext, type SessionStore } from '../../foundation/session';
+import { SessionContext } from '../../foundation/session';
+import { signedInSession } from '../../test/contentFixtures';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import { englishStrings } from '../../test/previewFixtures';
 import { BrainPage, brainTabOf } from './BrainPage';
@@ -13,12 +14,7 @@ import { lightTimes, rollInterval } from './storyTiming';
 
 beforeAll(englishStrings);
 
-const session: SessionStore = {
-  state: { status: 'in', account: { id: 'a1', tenantId: 't1' }, workspace: { workspaceId: 'w1' }, site: 'cn', newAccount: false },
-  enter: async () => {},
-  logout: async () => {},
-  update: () => {},
-};
+const session = signedInSession();
 
 const lines = (...texts: string[]): EvolutionLine[] => texts.map((text, index) => ({ id: `l${index}`, text }));
 const story = (patch: Partial<EvolutionStory>): EvolutionStory => ({ reflect: [], review: [], better: [], skill: [], ...patch });

@@ -4,8 +4,7 @@ import type { ContentDetail, ContentHistory, ContentItem, StudioState, TodayCont
 import type { PlatformResponse } from '../../../shared/types';
 import { ContentContext, type ContentStore } from '../../foundation/content';
 import { initStrings } from '../../foundation/language';
-import type { Loader } from '../../foundation/loader';
-import { contentItem, signedInSession } from '../../test/contentFixtures';
+import { contentItem, loader, signedInSession } from '../../test/contentFixtures';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import { resetFileLinks } from '../../foundation/api';
 import { SessionContext } from '../../foundation/session';
@@ -29,7 +28,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const loader = <T,>(data: T | null): Loader<T> => ({ data, error: null, reload: vi.fn(), refresh: vi.fn(), set: vi.fn() });
 function storeWith(overrides: Partial<ContentStore> = {}): ContentStore {
   return {
     workspaceId: 'w1',

@@ -5,8 +5,7 @@ import type { ContentHistory, ContentItem, StudioState, TodayContent } from '../
 import { ApiError } from '../../foundation/api';
 import { ContentContext, type ContentStore } from '../../foundation/content';
 import { initStrings } from '../../foundation/language';
-import type { Loader } from '../../foundation/loader';
-import { contentItem } from '../../test/contentFixtures';
+import { contentItem, loader } from '../../test/contentFixtures';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import { ContentPage } from './ContentPage';
 
@@ -27,8 +26,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-const loader = <T,>(data: T | null): Loader<T> => ({ data, error: null, reload: vi.fn(), refresh: vi.fn(), set: vi.fn() });
 
 function storeOf(today: TodayContent, history: ContentHistory, overrides: Partial<ContentStore> = {}): ContentStore {
   const all = [...today.items, ...today.carryOver, ...history.items];

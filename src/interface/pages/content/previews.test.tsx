@@ -5,8 +5,7 @@ import type { ContentHistory, ContentItem, StudioState, TodayContent } from '../
 import { ApiError } from '../../foundation/api';
 import { ContentContext, type ContentStore } from '../../foundation/content';
 import { initStrings } from '../../foundation/language';
-import type { Loader } from '../../foundation/loader';
-import { contentItem } from '../../test/contentFixtures';
+import { contentItem, loader } from '../../test/contentFixtures';
 import { installFakeKelo } from '../../test/fakeKelo';
 import { ContentPage } from './ContentPage';
 import { placePanel } from './RevisionPanel';
@@ -18,8 +17,6 @@ beforeEach(() => {
   installFakeKelo();
 });
 afterEach(cleanup);
-
-const loader = <T,>(data: T | null): Loader<T> => ({ data, error: null, reload: vi.fn(), refresh: vi.fn(), set: vi.fn() });
 
 const video = contentItem({ id: 'v', title: 'A video', kind: 'video' });
 const post = contentItem({ id: 'p', title: 'A post', kind: 'note', state: 'published' });

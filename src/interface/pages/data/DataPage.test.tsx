@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { RouterProvider, createMemoryRouter } from 'react-router';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DataOverview } from '../../../shared/records';
-import { BadgesContext, type BadgesStore } from '../../foundation/badges';
+import type { BadgesStore } from '../../foundation/badges';
 import { initStrings } from '../../foundation/language';
-import { SessionContext, type SessionStore } from '../../foundation/session';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
+import { renderSignedInRoutes } from '../../test/signedInRoutes';
 import { DataPage } from './DataPage';
 
 const strings = initStrings({ storage: () => ({ getItem: () => 'en', setItem: () => {} }), systemLanguage: () => 'en' });
@@ -52,29 +51,16 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const session = {
-  state: { status: 'in', account: { id: 'a1', tenantId: 't1' }, workspace: { workspaceId: 'w1' }, site: 'cn', newAccount: false },
-} as unknown as SessionStore;
-
 function page(path = '/data', leadsWaiting = 0) {
-  const router = createMemoryRouter(
+  const badges: BadgesStore = { badges: { content: 0, leads: leadsWaiting }, revision: 'r1', delegationRevision: null, refresh: () => {} };
+  return renderSignedInRoutes(
     [
       { path: '/data', element: <DataPage /> },
       { path: '*', element: <p>elsewhere</p> },
     ],
     { initialEntries: [path] },
+    badges,
   );
-  const badges: BadgesStore = { badges: { content: 0, leads: leadsWaiting }, revision: 'r1', delegationRevision: null, refresh: () => {} };
-  const tree = (store: BadgesStore) => (
-    <SessionContext.Provider value={session}>
-      <BadgesContext.Provider value={store}>
-        <RouterProvider router={router} />
-      </BadgesContext.Provider>
-    </SessionContext.Provider>
-  );
-  const view = render(tree(badges));
-  const setRevision = (revision: string) => act(() => view.rerender(tree({ ...badges, revision })));
-  return { router, setRevision };
 }
 
 const settle = () => act(async () => {});

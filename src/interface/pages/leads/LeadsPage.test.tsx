@@ -1,12 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { RouterProvider, createMemoryRouter } from 'react-router';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lead, LeadsOverview } from '../../../shared/records';
-import { BadgesContext, type BadgesStore } from '../../foundation/badges';
+import type { BadgesStore } from '../../foundation/badges';
 import { initStrings } from '../../foundation/language';
-import { SessionContext, type SessionStore } from '../../foundation/session';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import { lead } from '../../test/leadFixtures';
+import { renderSignedInRoutes } from '../../test/signedInRoutes';
 import { LeadsPage } from './LeadsPage';
 
 const strings = initStrings({ storage: () => ({ getItem: () => 'en', setItem: () => {} }), systemLanguage: () => 'en' });
@@ -29,29 +28,13 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const session = {
-  state: { status: 'in', account: { id: 'a1', tenantId: 't1' }, workspace: { workspaceId: 'w1' }, site: 'cn', newAccount: false },
-} as unknown as SessionStore;
-
 function page(path = '/leads') {
-  const router = createMemoryRouter(
-    [
-      { path: '/leads', element: <LeadsPage /> },
-      { path: '/content', element: <p>content page</p> },
-    ],
-    { initialEntries: ['/chat', path], initialIndex: 1 },
-  );
   const badges: BadgesStore = { badges: { content: 0, leads: 0 }, revision: 'r1', delegationRevision: null, refresh: vi.fn() };
-  const tree = (store: BadgesStore) => (
-    <SessionContext.Provider value={session}>
-      <BadgesContext.Provider value={store}>
-        <RouterProvider router={router} />
-      </BadgesContext.Provider>
-    </SessionContext.Provider>
-  );
-  const view = render(tree(badges));
-  const setRevision = (revision: string) => act(() => view.rerender(tree({ ...badges, revision })));
-  return { router, badges, setRevision };
+  const routes = [
+    { path: '/leads', element: <LeadsPage /> },
+    { path: '/content', element: <p>content page</p> },
+  ];
+  return { ...renderSignedInRoutes(routes, { initialEntries: ['/chat', path], initialIndex: 1 }, badges), badges };
 }
 
 const settle = () => act(async () => {});

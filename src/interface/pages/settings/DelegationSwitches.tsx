@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { delegationsApi } from '../../foundation/api';
 import { useBadges } from '../../foundation/badges';
@@ -6,6 +6,7 @@ import { PUBLISH_DELEGATION, usePublishDelegation } from '../../foundation/conte
 import { formatMonthDayLong } from '../../foundation/format';
 import { useLocale } from '../../foundation/language';
 import { ErrorState, LoadingState } from '../../foundation/states';
+import { useMountedRef } from '../../foundation/useMountedRef';
 import { SwitchRow } from './SwitchRow';
 
 /** Jobs that are shown but cannot be handed over in this release. */
@@ -22,14 +23,7 @@ export function DelegationSwitches({ workspaceId, onStatus }: SwitchSectionProps
   const delegation = usePublishDelegation(workspaceId);
   const { refresh: refreshBadges } = useBadges();
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const save = async (enabled: boolean) => {
     setSaving(true);

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NOTIFICATION_KEYS, type NotificationKey } from '../../../shared/conversation';
 import { notificationsApi } from '../../foundation/api';
 import { useLoader } from '../../foundation/loader';
 import { ErrorState, LoadingState } from '../../foundation/states';
+import { useMountedRef } from '../../foundation/useMountedRef';
 import type { SwitchSectionProps } from './DelegationSwitches';
 import { SwitchRow } from './SwitchRow';
 
@@ -12,14 +13,7 @@ export function NotificationSwitches({ workspaceId, onStatus }: SwitchSectionPro
   const load = useCallback(() => notificationsApi.get(workspaceId), [workspaceId]);
   const settings = useLoader(load);
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const save = async (key: NotificationKey, enabled: boolean) => {
     setSaving(true);
