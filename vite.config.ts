@@ -36,5 +36,7 @@ export default defineConfig({
     outDir: '../../dist/interface',
     emptyOutDir: true,
     target: 'es2022',
+    // The page is read from disk, never over a network, so one bundle loads as fast as split chunks.
+    chunkSizeWarningLimit: 4096,
   },
 });

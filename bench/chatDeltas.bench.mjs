@@ -76,7 +76,7 @@ export async function startPlatform(options) {
 
 const entry = `
 import { LOGIN_CODE, builtApp, startApp } from ${JSON.stringify(join(root, 'e2e/support/app.ts'))};
-import { signIn } from ${JSON.stringify(join(root, 'e2e/support/road.ts'))};
+import { finishFirstChat, signIn } from ${JSON.stringify(join(root, 'e2e/support/road.ts'))};
 
 const EXPECTED = ${PIECES} * 'word '.length - 1;
 
@@ -106,6 +106,7 @@ export async function run() {
   try {
     const page = await app.page();
     await signIn(page, app.platform.demo.phone.replace(/^\\+86/, ''), LOGIN_CODE);
+    await finishFirstChat(page);
     const input = "document.querySelector('.kl-composer textarea')";
     await page.until(\`\${input} && !\${input}.disabled\`, 30_000);
 
