@@ -1,5 +1,4 @@
-// What the composition root needs of the long-lived components it wires, and stand-ins that answer
-// as a component that is not running yet.
+// What the composition root needs of the long-lived components it wires.
 
 import type { NavigateAction, RequestOptions } from '../shared/bridge';
 import type {
@@ -109,45 +108,3 @@ export interface HostContext {
 }
 
 export type HostPartsFactory = (context: HostContext) => HostParts;
-
-function codeError(code: string): Error {
-  return new Error(code);
-}
-
-/** Every component as it answers before it runs: runtime stopped, no Douyin workspace, updates disabled. */
-export const notYetRunningParts: HostPartsFactory = ({ shell }) => {
-  const notSignedIn = () => Promise.reject(codeError('NOT_SIGNED_IN'));
-  const disabled = (): UpdateState => ({
-    phase: 'disabled',
-    currentVersion: shell.app.version,
-    version: null,
-    percent: null,
-    lastCheckedAt: null,
-  });
-  const unsupported = (): Promise<PlatformResponse> => Promise.resolve({ status: 501, body: { code: 'UNSUPPORTED' } });
-  const idle = () => {};
-  return {
-    updates: { get: disabled, check: async () => disabled(), restart: idle, start: idle, stop: idle },
-    runtime: { status: () => ({ state: 'stopped' }), start: idle, stop: idle, setSession: idle },
-    douyin: {
-      manager: { list: notSignedIn, login: notSignedIn, remove: notSignedIn },
-      tabs: {
-        state: notSignedIn,
-        openLogin: notSignedIn,
-        openAccount: notSignedIn,
-        activate: notSignedIn,
-        closeTab: notSignedIn,
-        navigate: notSignedIn,
-        setBounds: idle,
-      },
-      setWorkspace: idle,
-      start: idle,
-      stop: idle,
-    },
-    runtimeSession: { request: async () => ({ status: 503, body: { code: 'RUNTIME_UNAVAILABLE' } }) },
-    sessionKeeper: { kick: idle, stop: idle },
-    bindDouyinWorkspace: notSignedIn,
-    textReader: { readText: unsupported, cancelReadText: idle },
-    uploads: { uploadFile: unsupported, uploadData: unsupported },
-  };
-};

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestChannels } from '../shared/bridge';
 import { FakePage, createFakeShell, findMenuItem, type FakeShell, type FakeShellOptions } from '../shell/fake';
-import { notYetRunningParts, type HostContext, type HostParts } from './hostParts';
+import type { HostContext, HostParts } from './hostParts';
+import { notYetRunningParts } from './testSupport';
 import { startHost } from './index';
 import { sessionDigest } from './tokenStore';
 

@@ -6,7 +6,6 @@ import { parsePageRequest } from './douyinPages';
 import { claimDouyinClick } from './douyinPublication';
 import { Uploader, hostUploads } from './files';
 import type { HostContext, HostParts, HostPartsFactory } from './hostParts';
-import { notYetRunningParts } from './hostParts';
 import { apiOrigin } from './platform';
 import { TextReader, gatewayTextSession } from './readText';
 import { RuntimeSupervisor, runtimeNotifier } from './runtime';
@@ -24,7 +23,6 @@ function platformCalls(platform: HostContext['platform']) {
 
 export const createHostParts: HostPartsFactory = (context) => {
   const { shell, env, platform, store, keepAwake, send, runtimeDir } = context;
-  const waiting = notYetRunningParts(context);
   const updates = createHostUpdates({
     client: shell.updater,
     os: shell.app.platform,
@@ -87,7 +85,6 @@ export const createHostParts: HostPartsFactory = (context) => {
   keeper = new SessionKeeper({ connect: () => binding.connect() });
 
   const parts: HostParts = {
-    ...waiting,
     douyin,
     updates,
     runtime,

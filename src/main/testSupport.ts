@@ -1,4 +1,6 @@
 // Doubles shared by the host's tests.
+import type { PlatformResponse, UpdateState } from '../shared/types';
+import type { HostPartsFactory } from './hostParts';
 import type { Later } from './runtime';
 
 export { deferred } from '../shared/testSupport';
@@ -30,3 +32,45 @@ export function fakeClock() {
     },
   };
 }
+
+function codeError(code: string): Error {
+  return new Error(code);
+}
+
+/** Every component as it answers before it runs: runtime stopped, no Douyin workspace, updates disabled. */
+export const notYetRunningParts: HostPartsFactory = ({ shell }) => {
+  const notSignedIn = () => Promise.reject(codeError('NOT_SIGNED_IN'));
+  const disabled = (): UpdateState => ({
+    phase: 'disabled',
+    currentVersion: shell.app.version,
+    version: null,
+    percent: null,
+    lastCheckedAt: null,
+  });
+  const unsupported = (): Promise<PlatformResponse> => Promise.resolve({ status: 501, body: { code: 'UNSUPPORTED' } });
+  const idle = () => {};
+  return {
+    updates: { get: disabled, check: async () => disabled(), restart: idle, start: idle, stop: idle },
+    runtime: { status: () => ({ state: 'stopped' }), start: idle, stop: idle, setSession: idle },
+    douyin: {
+      manager: { list: notSignedIn, login: notSignedIn, remove: notSignedIn },
+      tabs: {
+        state: notSignedIn,
+        openLogin: notSignedIn,
+        openAccount: notSignedIn,
+        activate: notSignedIn,
+        closeTab: notSignedIn,
+        navigate: notSignedIn,
+        setBounds: idle,
+      },
+      setWorkspace: idle,
+      start: idle,
+      stop: idle,
+    },
+    runtimeSession: { request: async () => ({ status: 503, body: { code: 'RUNTIME_UNAVAILABLE' } }) },
+    sessionKeeper: { kick: idle, stop: idle },
+    bindDouyinWorkspace: notSignedIn,
+    textReader: { readText: unsupported, cancelReadText: idle },
+    uploads: { uploadFile: unsupported, uploadData: unsupported },
+  };
+};
