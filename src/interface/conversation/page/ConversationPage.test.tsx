@@ -202,11 +202,11 @@ describe('the mind panel', () => {
     history = () => historyOf([text('u1')]);
     const page = mount(undefined, mindState());
     await screen.findByText('Keep talking; directions will show up here.');
-    expect(screen.getByText('Tell me anything and I will pick it up.')).toBeTruthy();
+    expect(await screen.findByText('Tell me anything and I will pick it up.')).toBeTruthy();
 
     page.setMind(mindState({ thoughts: ['Sell more tea'], seq: 2, source: 'event', hasFreshThoughts: true }));
-    expect(screen.getByText('Sell more tea')).toBeTruthy();
-    expect(screen.getByText('Several directions are unfolding.')).toBeTruthy();
+    expect(await screen.findByText('Sell more tea')).toBeTruthy();
+    expect(await screen.findByText('Several directions are unfolding.')).toBeTruthy();
     expect(screen.queryByText('Keep talking; directions will show up here.')).toBeNull();
   });
 
