@@ -12,7 +12,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '../..');
 // Inside the checkout, so that the bundle finds better-sqlite3 as the shipped one does.
-const outDir = join(root, 'node_modules', '.cache', 'kelo-runtime-test');
+const outDir = join(root, 'node_modules', '.cache', `kelo-runtime-test-${process.pid}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'kelo-main-'));
 
 afterAll(() => {
