@@ -1,4 +1,6 @@
 // Settings of the stand-in Douyin site, from code (tests) or from flags and KELO_STANDIN_DOUYIN_ environment values (the CLI).
+import { readOptions } from '../shared/options';
+
 export interface DouyinSiteSettings {
   /** Port on 127.0.0.1; 0 picks a free one. Every host is served there over https. */
   port: number;
@@ -81,20 +83,6 @@ export function checkSettings(settings: DouyinSiteSettings): DouyinSiteSettings 
 
 /** Flags win over environment values, which win over the defaults. */
 export function readSettings(argv: string[], env: Record<string, string | undefined>): DouyinSiteSettings {
-  const settings: Record<string, unknown> = { ...DEFAULT_SETTINGS };
-  for (const [key, flag, kind] of FIELDS) {
-    const value = env[envName(flag)];
-    if (value !== undefined) settings[key] = convert(kind, value, flag);
-  }
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    const [name, inline] = arg.startsWith('--') ? arg.slice(2).split(/=(.*)/s, 2) : [undefined, undefined];
-    const field = FIELDS.find(([, flag]) => flag === name);
-    if (!field) throw new Error(`unknown option ${arg}`);
-    const [key, flag, kind] = field;
-    const value = inline ?? argv[++i];
-    if (value === undefined) throw new Error(`--${flag} needs a value`);
-    settings[key] = convert(kind, value, flag);
-  }
-  return checkSettings(settings as unknown as DouyinSiteSettings);
+  const table = { fields: FIELDS, defaults: DEFAULT_SETTINGS, envName, convert };
+  return checkSettings(readOptions(table, argv, env) as unknown as DouyinSiteSettings);
 }

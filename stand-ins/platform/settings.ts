@@ -1,4 +1,6 @@
 // Settings of the stand-in platform, from code (tests) or from flags and KELO_STANDIN_ environment values (the CLI).
+import { readOptions } from '../shared/options';
+
 export interface PlatformSettings {
   /** Port of the API on 127.0.0.1; 0 picks a free one. */
   port: number;
@@ -105,24 +107,6 @@ function convert(kind: Kind, raw: string, flag: string): unknown {
 
 /** Flags win over environment values, which win over the defaults. */
 export function readSettings(argv: string[], env: Record<string, string | undefined>): PlatformSettings {
-  const settings: Record<string, unknown> = { ...DEFAULT_SETTINGS };
-  for (const [key, flag, kind] of FIELDS) {
-    const value = env[envName(flag)];
-    if (value !== undefined) settings[key] = convert(kind, value, flag);
-  }
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    const [name, inline] = arg.startsWith('--') ? arg.slice(2).split(/=(.*)/s, 2) : [undefined, undefined];
-    const field = FIELDS.find(([, flag]) => flag === name);
-    if (!field) throw new Error(`unknown option ${arg}`);
-    const [key, flag, kind] = field;
-    if (kind === 'flag') {
-      settings[key] = inline === undefined ? true : convert(kind, inline, flag);
-      continue;
-    }
-    const value = inline ?? argv[(i += 1)];
-    if (value === undefined) throw new Error(`--${flag} needs a value`);
-    settings[key] = convert(kind, value, flag);
-  }
-  return settings as unknown as PlatformSettings;
+  const table = { fields: FIELDS, defaults: DEFAULT_SETTINGS, envName, convert, isSwitch: (kind: Kind) => kind === 'flag' };
+  return readOptions(table, argv, env) as unknown as PlatformSettings;
 }
