@@ -1,7 +1,7 @@
 // Child scripts run on the host's own Node with a structured message channel.
 import { fork } from 'node:child_process';
 import type { ChildProcess, ChildProcesses, ForkOptions } from '../types';
-import { Emitter } from './events';
+import { Emitter } from '../emitter';
 
 export class NodeChildProcesses implements ChildProcesses {
   forkScript(entry: string, options: ForkOptions): ChildProcess {

@@ -3,7 +3,7 @@
 import type { DebugChannel, DebugEvent, DebugMethod, DebugParams, DebugReply, DebugResult } from '../types';
 import type { ChromiumBrowser, PageTarget } from './browserHost';
 import type { CdpSession } from './cdp';
-import { Emitter } from './events';
+import { Emitter } from '../emitter';
 
 const NOT_ATTACHED = { code: -32001, message: 'not attached' };
 

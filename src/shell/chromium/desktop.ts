@@ -2,7 +2,7 @@
 // power state kept in memory, and no native updater.
 import { spawn, spawnSync } from 'node:child_process';
 import type { Notifications, Power, UpdateClient } from '../types';
-import { Emitter } from './events';
+import { Emitter } from '../emitter';
 
 export type Runner = (command: string, args: readonly string[]) => void;
 

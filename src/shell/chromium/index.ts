@@ -7,7 +7,7 @@ import { BridgeChannels } from './bridgeHost';
 import { ChromiumBrowser, type PageTarget } from './browserHost';
 import { NodeChildProcesses } from './childProcesses';
 import { commandExists, keptPower, noUpdates, notifySend, xdgOpen } from './desktop';
-import { Emitter } from './events';
+import { Emitter } from '../emitter';
 import { findChromium } from './findChromium';
 import { connectRulesFrom, createHttpClient } from './httpClient';
 import { sharpCodec } from './imageCodec';

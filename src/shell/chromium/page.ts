@@ -13,7 +13,7 @@ import type {
 import type { ChromiumBrowser, PageTarget } from './browserHost';
 import type { CdpSession } from './cdp';
 import { DebugChannelImpl } from './debugChannel';
-import { Emitter, emitCancellable } from './events';
+import { Emitter, emitCancellable } from '../emitter';
 import type { FolderServer } from './pageServer';
 import { SERVED_PATTERN } from './pageServer';
 import { INPUT_BINDING, INPUT_WATCH_SCRIPT, INPUT_WORLD, WINDOW_FOCUS } from './pageScripts';

@@ -6,7 +6,7 @@ import type { BrowserSession, DownloadRequest, HttpClient, HttpRequest, HttpResp
 import type { ChromiumBrowser, NewTargetOptions } from './browserHost';
 import type { CdpSession } from './cdp';
 import { BrowserCookies } from './cookies';
-import { Emitter } from './events';
+import { Emitter } from '../emitter';
 import { createHttpClient, type ConnectRules } from './httpClient';
 import { ChromiumPage } from './page';
 

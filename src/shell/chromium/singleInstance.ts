@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Emitter } from './events';
+import { Emitter } from '../emitter';
 
 export const SOCKET_NAME = 'instance.sock';
 /** sun_path holds 108 bytes with its terminating NUL. */

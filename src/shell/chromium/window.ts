@@ -7,7 +7,7 @@ import type { AppWindow, AppWindows, Cancellable, ImageCodec, WindowOptions } fr
 import type { BridgeChannels } from './bridgeHost';
 import type { ChromiumBrowser, PageTarget } from './browserHost';
 import type { CdpSession } from './cdp';
-import { Emitter, emitCancellable } from './events';
+import { Emitter, emitCancellable } from '../emitter';
 import { ChromiumPage } from './page';
 import type { FolderServer } from './pageServer';
 import { BRIDGE_WORLD, PAGE_WORLD_STUB, bridgeRuntimeScript } from './pageScripts';

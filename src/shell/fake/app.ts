@@ -1,5 +1,5 @@
 import type { AppLifecycle, AppPaths, OsName } from '../types';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 export interface FakeAppOptions {
   platform?: OsName;

@@ -14,7 +14,7 @@ import type {
   ViewBounds,
   WebPage,
 } from '../types';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 import { FakeHttpClient } from './http';
 import { FakePage } from './page';
 

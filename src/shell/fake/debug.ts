@@ -1,5 +1,5 @@
 import type { DebugChannel, DebugEvent, DebugMethod, DebugParams, DebugReply, DebugResult } from '../types';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 /** Thrown by a scripted answer to make the command fail with a protocol error. */
 export class DebugCommandError extends Error {

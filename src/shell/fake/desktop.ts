@@ -10,7 +10,7 @@ import type {
   TrayFacility,
   TrayOptions,
 } from '../types';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 /** Finds a labelled item, also inside submenus. */
 export function findMenuItem(items: readonly MenuItem[], label: string): MenuItem | undefined {

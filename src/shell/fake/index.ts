@@ -93,7 +93,7 @@ export { FakeBridgeRuntime } from './bridgeRuntime';
 export { FakeBrowser, FakeBrowserSession, FakeCookies, FakeEmbeddedView, FakeHiddenWindow, FAKE_DEFAULT_USER_AGENT } from './browser';
 export { DebugCommandError, FakeDebugChannel, type SentCommand } from './debug';
 export { FakeApplicationMenu, FakeDock, FakeLoginItems, FakeNotifications, FakePower, FakeTray, FakeTrayFacility, findMenuItem } from './desktop';
-export { Emitter } from './emitter';
+export { Emitter } from '../emitter';
 export { FakeHttpClient, type FakeOutcome, type FakeReply, type FakeResponder, type RecordedRequest } from './http';
 export { fakeImageBytes, FakeImageCodec, readFakeImage, type FakeBitmap } from './images';
 export { FakePage, type LoadScript } from './page';

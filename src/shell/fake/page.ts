@@ -1,6 +1,6 @@
 import type { Bitmap, CommittedNavigation, LoadFailure, NavigationRequest, PageInput, WebPage } from '../types';
 import { FakeDebugChannel } from './debug';
-import { Emitter, emitCancellable } from './emitter';
+import { Emitter, emitCancellable } from '../emitter';
 
 /** How a scripted load of an address ends. */
 export type LoadScript =

@@ -1,5 +1,5 @@
 import type { ChildProcess, ChildProcesses, ForkOptions } from '../types';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 let nextPid = 1000;
 

@@ -1,5 +1,5 @@
 import type { NativeUpdaterEvent, UpdateClient, UpdateClientEvent } from '../types';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 export class FakeNativeUpdater {
   private readonly events = new Emitter<NativeUpdaterEvent>();

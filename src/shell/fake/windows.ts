@@ -1,6 +1,6 @@
 import type { PageEvent } from '../../shared/types';
 import type { AppWindow, AppWindows, Cancellable, WindowOptions } from '../types';
-import { Emitter, emitCancellable } from './emitter';
+import { Emitter, emitCancellable } from '../emitter';
 import { FakePage } from './page';
 
 let nextWindowId = 1;

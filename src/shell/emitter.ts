@@ -1,6 +1,6 @@
-import type { Cancellable, Subscribe } from '../types';
+import type { Cancellable, Subscribe } from './types';
 
-/** A list of listeners behind one `Subscribe`. */
+/** The one subscription list behind every event of the port, real or fake. */
 export class Emitter<T> {
   private handlers: Array<(value: T) => void> = [];
 
@@ -18,6 +18,10 @@ export class Emitter<T> {
 
   clear(): void {
     this.handlers = [];
+  }
+
+  get listeners(): number {
+    return this.handlers.length;
   }
 }
 
