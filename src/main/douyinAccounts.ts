@@ -187,7 +187,8 @@ export function readUserInfo(raw: unknown): LoginCheck {
   return { kind: 'signed-in', secretId, name: nick || DEFAULT_NAME };
 }
 
-async function limitedText(response: HttpResponse, max: number): Promise<string | null> {
+/** Reads a body to its end, or answers null once it grows past `max` bytes. */
+export async function limitedText(response: HttpResponse, max: number): Promise<string | null> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];

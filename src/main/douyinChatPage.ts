@@ -3,8 +3,8 @@
 // Also the probe that asks the web site for the account's own uid.
 
 import type { DouyinHosts } from '../shared/types';
-import type { Browser, BrowserSession, DebugEvent, HttpResponse, Unsubscribe } from '../shell/types';
-import { isDouyinSiteUrl } from './douyinAccounts';
+import type { Browser, BrowserSession, DebugEvent, Unsubscribe } from '../shell/types';
+import { isDouyinSiteUrl, limitedText } from './douyinAccounts';
 import { isImReadReply, isImReadRequest, uidOf } from './douyinChatExtract';
 import type { Later } from './runtime';
 
@@ -241,23 +241,6 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
   };
 }
 
-/** Reads a body to its end, or answers null once it grows past `max` bytes. */
-async function textWithin(response: HttpResponse, max: number): Promise<string | null> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (let next = await reader.read(); !next.done; next = await reader.read()) {
-    size += next.value.byteLength;
-    if (size > max) {
-      void reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(next.value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
-}
-
 /** The uid of the account signed in to this session, from the web site's own profile; never fails. */
 export async function selfUid(deps: { hosts: DouyinHosts; later: Later }, session: BrowserSession): Promise<string | undefined> {
   const abort = new AbortController();
@@ -270,7 +253,7 @@ export async function selfUid(deps: { hosts: DouyinHosts; later: Later }, sessio
       redirect: 'error',
       signal: abort.signal,
     });
-    const text = await textWithin(response, SELF_MAX_BYTES);
+    const text = await limitedText(response, SELF_MAX_BYTES);
     return text === null ? undefined : uidOf(text);
   } catch {
     return undefined;
