@@ -4,7 +4,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type ComponentRef, ty
 import { useTranslation } from 'react-i18next';
 import type { Attachment, ConversationOptions, SkillRef } from '../../../shared/conversation';
 import { ALLOWED_FILE_ACCEPT } from '../../../shared/fileTypes';
-import { materialsApi, uploadFailureText } from '../../foundation/api';
+import { materialsApi, rejectReasonText, uploadFailureText } from '../../foundation/api';
 import type { Material } from '../../foundation/api/material';
 import { carriesFiles } from '../../foundation/dropGuard';
 import { checkUploadFile, formatSize } from '../../foundation/preview';
@@ -70,7 +70,7 @@ export function Composer({
   onSubmit,
   onStop,
 }: ComposerProps) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const [text, readText, updateText] = useCurrentState('');
   const [attachments, readAttachments, updateAttachments] = useCurrentState<Attachment[]>([]);
   const [skills, readSkills, updateSkills] = useCurrentState<SkillRef[]>([]);
@@ -246,13 +246,7 @@ export function Composer({
   };
 
   const failureText = (failure: UploadFailure) => {
-    let reason: string;
-    if (failure.kind === 'rejected') {
-      const key = `brain.materials.rejectReason.${failure.rejectReason}`;
-      reason = i18n.exists(key) ? t(key) : t('brain.materials.rejectReason.other');
-    } else {
-      reason = uploadFailureText(failure.code, t);
-    }
+    const reason = failure.kind === 'rejected' ? rejectReasonText(failure.rejectReason, t) : uploadFailureText(failure.code, t);
     return t('brain.materials.failed', { name: failure.name, reason });
   };
 

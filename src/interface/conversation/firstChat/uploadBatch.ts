@@ -1,7 +1,7 @@
 // The dialog's file batches: every accepted file is uploaded on its own, and those that made it go out together.
 
 import type { Attachment } from '../../../shared/conversation';
-import { errorMessage, uploadFailureText, type Translate } from '../../foundation/api';
+import { errorMessage, rejectReasonText, uploadFailureText, type Translate } from '../../foundation/api';
 import type { UploadOutcome } from '../../foundation/api/material';
 import type { UploadVerdict } from '../../foundation/preview';
 
@@ -19,11 +19,6 @@ export interface UploadBatchResult {
   error: string;
 }
 
-const REJECT_REASONS: ReadonlySet<string> = new Set(['content_mismatch', 'type_unrecognized', 'type_not_allowed']);
-
-function rejectText(reason: string | undefined, t: Translate): string {
-  return t(`brain.materials.rejectReason.${reason !== undefined && REJECT_REASONS.has(reason) ? reason : 'other'}`);
-}
 
 export async function uploadBatch(files: readonly File[], deps: UploadBatchDeps, t: Translate): Promise<UploadBatchResult> {
   const attachments: Attachment[] = [];
@@ -41,7 +36,7 @@ export async function uploadBatch(files: readonly File[], deps: UploadBatchDeps,
           outcome === undefined
             ? uploadFailureText('NETWORK', t)
             : outcome.ok
-              ? rejectText(outcome.material.rejectReason, t)
+              ? rejectReasonText(outcome.material.rejectReason, t)
               : uploadFailureText(outcome.code, t);
         error = t('brain.materials.failed', { name: file.name, reason });
         continue;

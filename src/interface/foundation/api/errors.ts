@@ -35,6 +35,17 @@ export function errorText(code: string, params: Record<string, unknown> | undefi
   return hasText(code) ? t(`errors.${code}`, params) : t('errors.withCode', { code });
 }
 
+const REJECT_REASONS: ReadonlySet<string> = new Set(['content_mismatch', 'type_unrecognized', 'type_not_allowed']);
+
+/** Why the platform rejected a stored file; a reason without a text of its own reads as "other". */
+export function rejectReasonText(
+  reason: string | null | undefined,
+  t: Translate,
+  group: 'brain.materials.rejectReason' | 'preview.rejectReason' = 'brain.materials.rejectReason',
+): string {
+  return t(`${group}.${reason && REJECT_REASONS.has(reason) ? reason : 'other'}`);
+}
+
 /** The text of a failed upload outcome. */
 export function uploadFailureText(code: string, t: Translate): string {
   return UPLOAD_FAILURE_CODES.has(code) ? t(`brain.materials.failure.${code}`) : errorText(code, undefined, t);

@@ -5,6 +5,7 @@ export {
   errorMessage,
   errorText,
   siteLabel,
+  rejectReasonText,
   uploadFailureText,
   type Translate,
 } from './errors';

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { extOf } from '../../../shared/fileTypes';
-import type { Material } from '../api';
+import { rejectReasonText, type Material } from '../api';
 import { formatSize } from './problems';
 
 export function DeletedMark() {
@@ -23,7 +23,6 @@ export function FileMetaLine({ file }: { file: Material }) {
 export function MaterialStateBadge({ file, library = false }: { file: Material; library?: boolean }) {
   const { t } = useTranslation();
   if (file.state === 'processing') return <span className="kl-mat-state processing">{t('brain.materials.processing')}</span>;
-  const prefix = library ? 'brain.materials.rejectReason' : 'preview.rejectReason';
-  const reason = t(`${prefix}.${file.rejectReason ?? 'other'}`, { defaultValue: t(`${prefix}.other`) });
+  const reason = rejectReasonText(file.rejectReason, t, library ? 'brain.materials.rejectReason' : 'preview.rejectReason');
   return <span className="kl-mat-state rejected">{t('brain.materials.rejected', { reason })}</span>;
 }
