@@ -70,7 +70,8 @@ const APP_STEPS = [
   ['browser launch', null, 'launched'],
   ['host until window', 'launched', 'window'],
   ['page load (document)', 'window', 'document'],
-  ['first script (fetch, run)', 'document', 'scriptRun'],
+  ['script fetched', 'document', 'script'],
+  ['script run', 'script', 'scriptRun'],
   ['session known', 'scriptRun', 'session'],
   ['shell drawn', 'session', 'painted'],
 ];
@@ -94,6 +95,19 @@ process.stdout.write('\n');
 process.stdout.write(`idle memory\n`);
 process.stdout.write(line('bare Chromium, static page', memory(bare, 'browser')));
 for (const part of ['host', 'runtime', 'browser', 'total']) process.stdout.write(line(`application: ${part}`, memory(app, part)));
+const browserRatio = memory(app, 'browser').pss / memory(bare, 'browser').pss;
+process.stdout.write(`  application's browser processes: ${browserRatio.toFixed(2)}× the bare browser's PSS\n`);
+const processTable = (label, runs) => {
+  process.stdout.write(`browser processes, ${label} (median PSS of each kind)\n`);
+  const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.memory.processes)))].sort();
+  for (const kind of kinds) {
+    const pss = median(runs.map((run) => run.memory.processes[kind]?.pss ?? 0));
+    const count = median(runs.map((run) => run.memory.processes[kind]?.count ?? 0));
+    process.stdout.write(`  ${`${kind} ×${count}`.padEnd(44)}${mb(pss).padStart(8)} PSS\n`);
+  }
+};
+processTable('bare Chromium', bare);
+processTable('application', app);
 
 /** Runs one harness start: time from spawn to its painted frame and its steps, then (idle) the memory of its process tree. */
 async function start(mode, folder, { idle }) {
@@ -124,7 +138,18 @@ async function start(mode, folder, { idle }) {
   return { painted: since(reported.painted), steps, memory: measured };
 }
 
-/** RSS and PSS (KiB) of a process and its descendants, as host (the process), runtime and browser. */
+/** The kind of a browser process by its switches: the browser itself, a renderer, the GPU process, a utility. */
+function browserKind(command) {
+  // Chromium writes its children's switches as one line; the browser's own stay separate arguments.
+  const value = (name) => new RegExp(`--${name}=([^\\s\\0]+)`).exec(command)?.[1];
+  const where = /partitions/.test(value('user-data-dir') ?? '') ? 'partition ' : '';
+  const type = value('type');
+  if (!type) return `${where}browser`;
+  const sub = value('utility-sub-type');
+  return `${where}${type}${sub ? ` (${sub.split('.').at(-1)})` : ''}`;
+}
+
+/** RSS and PSS (KiB) of a process and its descendants, as host (the process), runtime and browser, and per browser process kind. */
 function treeMemory(pid) {
   const parents = new Map();
   for (const name of readdirSync('/proc')) {
@@ -138,7 +163,7 @@ function treeMemory(pid) {
   }
   const tree = [pid];
   for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
-  const parts = { host: { rss: 0, pss: 0 }, runtime: { rss: 0, pss: 0 }, browser: { rss: 0, pss: 0 }, total: { rss: 0, pss: 0 } };
+  const parts = { host: { rss: 0, pss: 0 }, runtime: { rss: 0, pss: 0 }, browser: { rss: 0, pss: 0 }, total: { rss: 0, pss: 0 }, processes: {} };
   for (const member of tree) {
     try {
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${member}/status`, 'utf8'))?.[1] ?? 0);
@@ -148,6 +173,12 @@ function treeMemory(pid) {
       for (const key of [part, 'total']) {
         parts[key].rss += rss;
         parts[key].pss += pss;
+      }
+      if (part === 'browser') {
+        const kind = browserKind(command);
+        parts.processes[kind] ??= { pss: 0, count: 0 };
+        parts.processes[kind].pss += pss;
+        parts.processes[kind].count += 1;
       }
     } catch {
       // gone meanwhile
