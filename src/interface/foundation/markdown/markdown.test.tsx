@@ -146,6 +146,16 @@ describe('MarkdownText', () => {
     expect(html).not.toMatch(/<b>|<div onclick/);
   });
 
+  it('keeps the blocks around a code block in order, the code in its frame, and sanitises them all', () => {
+    const { container } = render(<MarkdownText text={'# One\n\n<b>raw</b> *a*\n\n- x\n  ```\n  code\n  ```\n\nlast [l](https://x.example)'} reader />);
+    const md = container.querySelector('.kl-md')!;
+    expect([...md.querySelectorAll('h1, p, li, .kl-code-block')].map((el) => el.tagName)).toEqual(['H1', 'P', 'LI', 'DIV', 'P']);
+    expect(md.querySelector('li .kl-code-block pre')?.textContent).toBe('code\n');
+    expect(md.querySelector('p')?.innerHTML).toBe('&lt;b&gt;raw&lt;/b&gt; <em>a</em>');
+    expect(md.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(md.querySelectorAll('b')).toHaveLength(0);
+  });
+
   it('shows a character reference as its character and escapes a lone ampersand', () => {
     const { html } = shown('Tom &amp; Jerry & co \\<x\\>');
     expect(html).toContain('<p>Tom &amp; Jerry &amp; co &lt;x&gt;</p>');

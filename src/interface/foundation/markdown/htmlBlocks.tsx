@@ -1,0 +1,38 @@
+// The rendering of sanitised markdown HTML. The renderer's own path makes a React element of every element,
+// which on a long text costs many times its parse; here runs of blocks without a component go into the
+// document as the sanitised HTML, and only a block that holds a component takes the renderer's path.
+import type { XMarkdownProps } from '@ant-design/x-markdown';
+import { Renderer } from '@ant-design/x-markdown/es/XMarkdown/core';
+import DOMPurify, { type Config } from 'dompurify';
+import { Fragment, type ReactNode } from 'react';
+import './markdown.css';
+
+type Components = NonNullable<XMarkdownProps['components']>;
+
+/** A run of sanitised nodes, moved into its element whenever React attaches it (they live in one place at a time). */
+function Run({ nodes }: { nodes: readonly Node[] }) {
+  return <div className="kl-md-run" ref={(element) => element?.replaceChildren(...nodes)} />;
+}
+
+export function renderHtmlBlocks(html: string, dompurifyConfig: Config, components?: Components): ReactNode[] {
+  const names = Object.keys(components ?? {});
+  const body = DOMPurify.sanitize(html, { ...dompurifyConfig, ADD_TAGS: names, RETURN_DOM: true });
+  const selector = names.join(',');
+  const renderer = selector ? new Renderer({ components, dompurifyConfig }) : null;
+  const out: ReactNode[] = [];
+  let run: Node[] = [];
+  const flush = () => {
+    if (run.some((node) => node instanceof Element || node.textContent?.trim())) out.push(<Run key={out.length} nodes={run} />);
+    run = [];
+  };
+  for (const node of Array.from(body?.childNodes ?? [])) {
+    if (renderer && node instanceof Element && (node.matches(selector) || node.querySelector(selector))) {
+      flush();
+      out.push(<Fragment key={out.length}>{renderer.render(node.outerHTML)}</Fragment>);
+    } else if (node instanceof Element || node.nodeType === Node.TEXT_NODE) {
+      run.push(node);
+    }
+  }
+  flush();
+  return out;
+}
