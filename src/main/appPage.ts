@@ -80,6 +80,11 @@ export class MainFrame {
     this.foreign = !this.isAppPage(url);
   }
 
+  /** Whether the top frame, now at `url`, shows the application page: only then does the page get events. */
+  showsAppPage(url: string): boolean {
+    return !this.foreign && this.isAppPage(url);
+  }
+
   trusts(sender: BridgeSender): boolean {
     if (this.foreign) return false;
     try {

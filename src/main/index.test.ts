@@ -476,4 +476,14 @@ describe('local channels', () => {
     context.send({ type: 'runtime.ready', data: undefined });
     expect(mainWindow(shell).eventsOn('kelo:event')).toEqual([{ type: 'runtime.ready' }]);
   });
+
+  it('events reach the window only while its top frame shows the application page', async () => {
+    const { shell, context } = await start();
+    const page = mainWindow(shell).page;
+    page.commit('https://evil.example/');
+    context.send({ type: 'session.expired', data: undefined });
+    page.commit(`${APP_URL}#/content`);
+    context.send({ type: 'runtime.ready', data: undefined });
+    expect(mainWindow(shell).eventsOn('kelo:event')).toEqual([{ type: 'runtime.ready' }]);
+  });
 });
