@@ -1,13 +1,14 @@
 // The real application in a desktop session of the test's own: a private session bus with a Secret Service,
-// a panel's tray watcher and a notification server. The tray brings the window back and quits, and the
-// sign-in, kept encrypted through the keyring, survives a restart.
+// a panel's tray watcher and a screen-saver inhibitor. The tray brings the window back and quits, keep-awake
+// holds the inhibitor while the employee works, and the sign-in, kept encrypted through the keyring,
+// survives a restart.
 
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Variant, type MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serveWatcher, startPrivateBus, type PrivateBus, type TestWatcher } from '../src/shell/chromium/testing/privateBus';
+import { serveScreenSaver, serveWatcher, startPrivateBus, type PrivateBus, type TestScreenSaver, type TestWatcher } from '../src/shell/chromium/testing/privateBus';
 import { LOGIN_CODE, builtApp, startApp, type RunningApp } from './support/app';
 import { signIn } from './support/road';
 
@@ -16,6 +17,7 @@ const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout:
 let bus: PrivateBus;
 let peer: MessageBus;
 let watcher: TestWatcher;
+let screenSaver: TestScreenSaver;
 let first: RunningApp | undefined;
 let second: RunningApp | undefined;
 
@@ -27,6 +29,7 @@ beforeAll(async () => {
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
   peer = await bus.connect();
   watcher = await serveWatcher(peer);
+  screenSaver = await serveScreenSaver(peer);
 });
 
 afterAll(async () => {
@@ -49,7 +52,7 @@ async function choose(name: string, label: string): Promise<void> {
 }
 
 describe('in a desktop session', () => {
-  it('lives in the tray, quits from it, and keeps the sign-in across a restart with no token in the clear', async () => {
+  it('lives in the tray, stays awake while the employee works, quits from the tray, and is still signed in after a restart', async () => {
     first = await startApp();
     const page = await first.page();
     const [item] = await waitFor(() => {
@@ -64,6 +67,13 @@ describe('in a desktop session', () => {
 
     await signIn(page, first.platform.demo.phone.replace(/^\+86/, ''), LOGIN_CODE);
     await page.until(`document.querySelector('.kl-shell')`);
+    // The employee's first turn keeps the machine awake, here through the desktop's inhibitor, and lets go after.
+    if (!existsSync('/run/systemd/system')) {
+      await waitFor(() => {
+        expect(screenSaver.calls.slice(0, 2)).toEqual(['Inhibit 1', 'UnInhibit 1']);
+        expect(screenSaver.held.size).toBe(0);
+      });
+    }
 
     // The credential files are the owner's alone and hold neither a token nor the digest of one.
     const files = await waitFor(() => {
@@ -97,6 +107,8 @@ describe('in a desktop session', () => {
     expect(await first.exited).toBe(0);
     expect(await runtime!.exited).toBeDefined();
     expect(window.isDestroyed()).toBe(true);
+    const daemon = (await peer.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus');
+    await waitFor(async () => expect(await daemon.NameHasOwner!(item)).toBe(false));
 
     // Started again, it is still signed in: the page opens on the signed-in shell.
     second = await startApp({}, first);
