@@ -1,15 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Platform } from '../../main/platform';
 import { TokenStore } from '../../main/tokenStore';
 import { connectRulesFrom, createHttpClient, type ConnectRules } from './httpClient';
-import { tempFolder } from './testing/fixtures';
+import { selfSignedCertificate, tempFolder } from './testing/fixtures';
 
 interface Heard {
   server: string;
@@ -60,10 +56,8 @@ describe('redirects of the HTTP client', () => {
     );
     api = `http://127.0.0.1:${await listen(apiServer)}`;
 
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', join(work.path, 'k.pem'), '-out', join(work.path, 'c.pem'), '-days', '1', '-subj', '/CN=api.example.test', '-addext', 'subjectAltName=DNS:api.example.test'], { stdio: 'ignore' });
-    const cert = readFileSync(join(work.path, 'c.pem'), 'utf8');
-    const pin = createHash('sha256').update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
-    const secureServer = createSecureServer({ key: readFileSync(join(work.path, 'k.pem')), cert }, (_req, res) => {
+    const { key, cert, pin } = selfSignedCertificate(work.path, 'api.example.test');
+    const secureServer = createSecureServer({ key, cert }, (_req, res) => {
       res.writeHead(302, { location: `${other}/landing` }).end();
     });
     const securePort = await listen(secureServer);
