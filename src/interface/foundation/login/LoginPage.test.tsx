@@ -120,6 +120,21 @@ describe('loading the site', () => {
     expect(submitButton().hasAttribute('disabled')).toBe(false);
   });
 
+  it('takes a site answer of another shape as a failed request, with its retry', async () => {
+    answers['GET /api/site'] = ok({ site: 'cn', currentAgreementVersion: 'v1' });
+    const session: SessionStore = { state: { status: 'out', expired: false }, enter, logout: async () => {}, update: () => {} };
+    render(
+      <SessionContext.Provider value={session}>
+        <LoginPage expired={false} />
+      </SessionContext.Provider>,
+    );
+    await screen.findByText('That did not go through. Try again shortly.');
+    answers['GET /api/site'] = ok(cnSite);
+    await act(async () => press('Retry'));
+    expect(screen.getByLabelText('Phone')).toBeTruthy();
+    expect(submitButton().hasAttribute('disabled')).toBe(false);
+  });
+
   it('keeps the submit button disabled until the site is known, and replaces the form by the failure until a retry works', async () => {
     answers['GET /api/site'] = refused(503, '');
     const session: SessionStore = { state: { status: 'out', expired: false }, enter, logout: async () => {}, update: () => {} };
