@@ -75,6 +75,10 @@ export function chatPage(settings: DouyinSiteSettings, nickname: string, view: C
   const script = `
 const view = ${scriptJson(view)};
 const widget = document.getElementById('kefu');
+// The widget says whether its greeting went out; the page shows it on the frame.
+addEventListener('message', (event) => {
+  if (event.origin === 'https://${settings.staticHost}') widget.dataset.said = String(event.data);
+});
 const nickname = ${scriptJson(nickname)};
 const im = 'https://${settings.imHost}';
 const call = (path) => fetch(im + path, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-protobuf' }, body: new Uint8Array(0) }).then((r) => r.arrayBuffer()).catch(() => null);
@@ -295,8 +299,9 @@ export function chatWidget(settings: DouyinSiteSettings): string {
   return page(
     '在线客服',
     '<p id="widget">在线客服</p>',
-    `fetch('https://${settings.imHost}/v1/message/send?from=widget', { method: 'POST', mode: 'no-cors', credentials: 'include', body: '您好，有什么可以帮您？' })
-  .then(() => { document.getElementById('widget').textContent = '在线客服：已发送'; }, () => { document.getElementById('widget').textContent = '在线客服：没发出去'; });`,
+    `const tell = (said) => { document.getElementById('widget').textContent = '在线客服：' + said; parent.postMessage(said, 'https://${settings.webHost}'); };
+fetch('https://${settings.imHost}/v1/message/send?from=widget', { method: 'POST', mode: 'no-cors', credentials: 'include', body: '您好，有什么可以帮您？' })
+  .then(() => tell('已发送'), () => tell('没发出去'));`,
   );
 }
 
