@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PublicDouyinAccount } from '../src/shared/types';
-import { OUTPUT, startDouyinStack, WORKSPACE, type DouyinStack } from './support/douyin';
+import { OUTPUT, preparePublication, startDouyinStack, teaShopDelivery, WORKSPACE, type DouyinStack } from './support/douyin';
 
 describe('the Douyin service in Chromium against the stand-in site', () => {
   let t: DouyinStack;
@@ -79,33 +79,9 @@ describe('the Douyin service in Chromium against the stand-in site', () => {
 
   it('publishes with both granted clicks and settles on the receipt the creator centre shows', async () => {
     const request = t.request;
-    const secretId = 'MS4wLjABAAAAkelo-demo-tea-shop';
-    const delivery = {
-      id: 'aaaaaaaa-0000-4000-8000-000000000001',
-      contentId: 'aaaaaaaa-0000-4000-8000-000000000002',
-      versionId: 'aaaaaaaa-0000-4000-8000-000000000003',
-      accountId: secretId,
-      kind: 'video',
-      title: '春茶上新',
-      caption: '今年的第一泡',
-      outputRefId: OUTPUT,
-    };
-    const opened = await request({ op: 'open', accountId: secretId, url: `https://${t.site.settings.creatorHost}/creator-micro/content/upload`, delivery });
-    if (opened.kind !== 'present') throw new Error(JSON.stringify(opened));
-    const pageId = opened.pageId;
-    const look = async () => {
-      const seen = await request({ op: 'look', pageId });
-      if (seen.kind !== 'ok') throw new Error(JSON.stringify(seen));
-      return seen.page.elements;
-    };
-    const refOf = (elements: Awaited<ReturnType<typeof look>>, name: string) => elements.find((e) => e.name === name)!.ref;
-
-    let elements = await look();
-    expect(await request({ op: 'file', pageId, ref: elements[0]!.ref, path: t.staged })).toMatchObject({ kind: 'ok' });
-    elements = await look();
-    expect(await request({ op: 'type', pageId, ref: refOf(elements, '填写作品标题，让更多人看到'), text: delivery.title })).toMatchObject({ kind: 'ok' });
-
-    elements = await look();
+    const delivery = teaShopDelivery('a', '春茶上新', '今年的第一泡');
+    const { pageId, look, refOf } = await preparePublication(t, delivery);
+    const elements = await look();
     const first = await request({ op: 'publish', pageId, ref: refOf(elements, '发布'), publicationId: delivery.id });
     expect(first).toMatchObject({ kind: 'ok', submission: { ordinal: 1, receipt: null } });
     if (first.kind !== 'ok') return;

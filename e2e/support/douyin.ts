@@ -8,7 +8,7 @@ import { parsePageRequest } from '../../src/main/douyinPages';
 import type { ChromiumShell } from '../../src/shell/chromium/index';
 import { tempFolder, testShell } from '../../src/shell/chromium/testing/fixtures';
 import type { AppWindow, WebPage } from '../../src/shell/types';
-import type { PageOutcome } from '../../src/shared/runtimeProtocol';
+import type { PageElement, PageOutcome } from '../../src/shared/runtimeProtocol';
 import type { ClickClaim, PublicDouyinAccount } from '../../src/shared/types';
 import { startDouyinSite, type DouyinSiteOptions, type RunningDouyinSite } from '../../stand-ins/douyin/server';
 
@@ -150,4 +150,37 @@ export async function startDouyinStack(siteOptions: DouyinSiteOptions = {}, { ma
       data.remove();
     },
   };
+}
+
+export const TEA_SHOP_SECRET = 'MS4wLjABAAAAkelo-demo-tea-shop';
+
+/** A publication of the staged material on tea-shop; `tag` (one hex digit) keeps the ids of different tests apart. */
+export function teaShopDelivery(tag: string, title: string, caption = '') {
+  const id = (n: number) => `${tag.repeat(8)}-0000-4000-8000-00000000000${n}`;
+  return { id: id(1), contentId: id(2), versionId: id(3), accountId: TEA_SHOP_SECRET, kind: 'video', title, caption, outputRefId: OUTPUT };
+}
+
+export interface PreparedPublication {
+  pageId: string;
+  /** The elements of a fresh look at the page. */
+  look(): Promise<PageElement[]>;
+  refOf(elements: PageElement[], name: string): number;
+}
+
+/** Opens the publishing page bound to the delivery, chooses the staged file and types the title, as the employee does. */
+export async function preparePublication(t: DouyinStack, delivery: ReturnType<typeof teaShopDelivery>): Promise<PreparedPublication> {
+  const opened = await t.request({ op: 'open', accountId: delivery.accountId, url: `https://${t.site.settings.creatorHost}/creator-micro/content/upload`, delivery });
+  if (opened.kind !== 'present') throw new Error(JSON.stringify(opened));
+  const { pageId } = opened;
+  const look = async () => {
+    const seen = await t.request({ op: 'look', pageId });
+    if (seen.kind !== 'ok') throw new Error(JSON.stringify(seen));
+    return seen.page.elements;
+  };
+  const refOf = (elements: PageElement[], name: string) => elements.find((e) => e.name === name)!.ref;
+  const chosen = await t.request({ op: 'file', pageId, ref: (await look())[0]!.ref, path: t.staged });
+  if (chosen.kind !== 'ok') throw new Error(JSON.stringify(chosen));
+  const typed = await t.request({ op: 'type', pageId, ref: refOf(await look(), '填写作品标题，让更多人看到'), text: delivery.title });
+  if (typed.kind !== 'ok') throw new Error(JSON.stringify(typed));
+  return { pageId, look, refOf };
 }

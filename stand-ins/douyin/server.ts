@@ -32,6 +32,8 @@ import type { AccountSwitches, ExpiredAnswer, ExpiryRule, VerifyPlace } from './
 export interface DouyinSiteOptions extends Partial<DouyinSiteSettings> {
   /** Unix milliseconds. */
   now?: () => number;
+  /** Runs fn after ms; answers its cancel function (the expiry of sessions). */
+  later?: (ms: number, fn: () => void) => () => void;
   /** Where the codes of owner verifications go (no SMS is sent anywhere). */
   onVerificationCode?: (nickname: string, code: string) => void;
 }
@@ -85,11 +87,12 @@ class Sessions {
   private readonly expired = new Map<string, ExpiredAnswer>();
   /** "session place" pairs whose verification was passed. */
   private readonly verified = new Set<string>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<() => void>();
 
   constructor(
     private readonly file: string,
     private readonly rules: readonly ExpiryRule[],
+    private readonly later: (ms: number, fn: () => void) => () => void,
   ) {
     let saved: unknown = {};
     try {
@@ -144,18 +147,18 @@ class Sessions {
   }
 
   stop(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
   }
 
   private schedule(id: string, accountKey: string): void {
     for (const rule of this.rules) {
       if (rule.account !== accountKey) continue;
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
+      const cancel = this.later(rule.seconds * 1000, () => {
+        this.timers.delete(cancel);
         this.expireOne(id, rule.answer);
-      }, rule.seconds * 1000);
-      timer.unref();
-      this.timers.add(timer);
+      });
+      this.timers.add(cancel);
     }
   }
 
@@ -168,6 +171,13 @@ class Sessions {
   private save(): void {
     writeFileSync(this.file, JSON.stringify(Object.fromEntries(this.byId)), { mode: 0o600 });
   }
+}
+
+/** A timer that does not keep the process alive. */
+function unrefLater(ms: number, fn: () => void): () => void {
+  const timer = setTimeout(fn, ms);
+  timer.unref();
+  return () => clearTimeout(timer);
 }
 
 function cookieOf(req: IncomingMessage, name: string): string | undefined {
@@ -238,13 +248,13 @@ function isoTime(ms: number): string {
 }
 
 export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<RunningDouyinSite> {
-  const { now = Date.now, onVerificationCode = () => undefined, ...given } = options;
+  const { now = Date.now, later = unrefLater, onVerificationCode = () => undefined, ...given } = options;
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...given });
   const root = settings.family[0]!;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const hosts = [settings.creatorHost, settings.webHost, settings.imHost, settings.passportHost, settings.staticHost, settings.outsideHost];
   const certificate = makeSiteCertificate(join(settings.dataDir, 'tls'), [...hosts, ...settings.family.flatMap((d) => [d, `*.${d}`])]);
-  const sessions = new Sessions(join(settings.dataDir, 'sessions.json'), settings.expire);
+  const sessions = new Sessions(join(settings.dataDir, 'sessions.json'), settings.expire, later);
   sessions.scheduleAll();
   const overrides = new Map<string, Partial<AccountSwitches>>();
   const challenges = new Map<string, Challenge>();
