@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import sharp from 'sharp';
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
@@ -9,6 +10,7 @@ import { NodeChildProcesses } from './childProcesses';
 import { parseSetCookie, sentTo } from './cookies';
 import { xdgOpen } from './desktop';
 import { connectRulesFrom, createHttpClient } from './httpClient';
+import { sharpCodec } from './imageCodec';
 import { KeyringSecrets, secretServiceKeyStore, type KeyStore } from './secrets';
 import { next, tempFolder } from './testing/fixtures';
 
@@ -102,6 +104,27 @@ describe('connections of the HTTP clients', () => {
     await open('https://www.example.test/a b');
     await expect(open('file:///etc/passwd')).rejects.toThrow();
     expect(ran).toEqual([['xdg-open', 'https://www.example.test/a%20b']]);
+  });
+});
+
+describe('the image codec', () => {
+  it('decodes a phone photo upright: its orientation tag applied, then resized and encoded without one', async () => {
+    // Stored 400 x 200, left half red and right half blue; orientation 6 shows it turned a quarter clockwise.
+    const left = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    const stored = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#0000ff' } })
+      .composite([{ input: left, left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const decoded = await sharpCodec.decode(new Uint8Array(stored));
+    expect([decoded!.width, decoded!.height]).toEqual([200, 400]);
+    const resized = await sharpCodec.resize(decoded!, 100, 200);
+    const encoded = await sharpCodec.encodeJpeg(resized, 85);
+    const meta = await sharp(encoded).metadata();
+    expect([meta.width, meta.height, meta.orientation]).toEqual([100, 200, undefined]);
+    const pixel = async (top: number) => [...(await sharp(encoded).extract({ left: 50, top, width: 1, height: 1 }).raw().toBuffer())];
+    expect((await pixel(40))[0]).toBeGreaterThan(200);
+    expect((await pixel(160))[2]).toBeGreaterThan(200);
   });
 });
 

@@ -14,6 +14,7 @@ import { MyMessage } from './MyMessage';
 import { ProcessView } from './ProcessView';
 import { ReceiptLine } from './ReceiptLine';
 import { ReplyText } from './ReplyText';
+import { routeTarget } from './routeTarget';
 
 beforeAll(() => {
   initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
@@ -204,6 +205,15 @@ describe('actions and receipts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open content' }));
     expect(screen.getByTestId('where').textContent).toBe('/content');
   });
+
+  it.each([
+    ['/content?tab=history', '/content?tab=history'],
+    ['/\t/example.com', undefined],
+    ['/\r/example.com', undefined],
+    ['/\n/example.com', undefined],
+    ['/content\u0000', undefined],
+    ['/\\example.com', undefined],
+  ])('takes %j as the route %j', (to, route) => expect(routeTarget(to)).toBe(route));
 
   it('a done text whose actions lack targets shows no button row', () => {
     inRouter(<ReplyText message={{ id: 'k', kind: 'text', from: 'kelo', text: 'Hi', state: 'done', createdAt: 1, actions: [{ label: 'x' }] }} />);
