@@ -349,13 +349,14 @@ describe('chat-completions brain', () => {
     expect(await running).toEqual({ kind: 'failed', code: 'MODEL_UNREACHABLE' });
   });
 
-  it('sends the chosen model and reads the model list for the options', async () => {
+  it('sends the chosen model without an empty tool list, and reads the model list for the options', async () => {
     const { brain, calls } = brainWith([
       sse([delta({ content: 'x' }), '[DONE]']),
       new Response(JSON.stringify({ data: [{ id: 'fast', name: '快', context_window: 128000 }, { id: 'plain' }, { nope: 1 }] })),
     ]);
     await brain.run({ ...turn, model: 'fast' }, [], recordingSink().sink, new AbortController().signal);
-    expect(JSON.parse(String(calls[0].init.body)).model).toBe('fast');
+    expect(JSON.parse(String(calls[0].init.body))).toMatchObject({ model: 'fast' });
+    expect(JSON.parse(String(calls[0].init.body))).not.toHaveProperty('tools');
     expect(await brain.options('emp-1')).toEqual({
       models: [{ id: 'fast', label: '快', contextWindow: 128000 }, { id: 'plain', label: 'plain', contextWindow: 0 }],
       skills: [],

@@ -121,11 +121,9 @@ export class ChatCompletionsBrain implements Brain {
     sink: BrainSink,
     signal: AbortSignal,
   ): Promise<RoundResult> {
-    const body: Record<string, unknown> = {
-      messages,
-      stream: true,
-      tools: tools.map((t) => ({ type: 'function', function: t })),
-    };
+    const body: Record<string, unknown> = { messages, stream: true };
+    // OpenAI refuses an empty tool list.
+    if (tools.length > 0) body.tools = tools.map((t) => ({ type: 'function', function: t }));
     if (turn.model) body.model = turn.model;
     const watch = this.watchdog(signal);
     try {
