@@ -2,7 +2,7 @@
 // greeting the owner in the first chat, asking about the business and taking up what the owner said.
 import type { ChatMessage } from './llmHistory';
 
-export const TOOL_NAMES = {
+const TOOL_NAMES = {
   accounts: 'check_douyin_accounts',
   ask: 'ask_owner',
   handover: 'offer_handover',
@@ -35,7 +35,7 @@ function ownerWords(text: string): string {
 }
 
 /** The owner's words shortened for quoting: the first sentence, cut at a word (or after 20 Chinese characters). */
-export function quoteOf(words: string): string {
+function quoteOf(words: string): string {
   const line = words.split(/[。！？!?.]/)[0]!.trim();
   if (CJK.test(line)) {
     const chars = [...line];

@@ -37,7 +37,7 @@ export function requiresReasoning(shape: LlmShape): boolean {
 }
 
 /** Pieces of a few characters each, cut at whole code points. */
-export function pieces(text: string, size = 4): string[] {
+function pieces(text: string, size = 4): string[] {
   const chars = [...text];
   const out: string[] = [];
   for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''));
