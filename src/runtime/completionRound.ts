@@ -128,21 +128,19 @@ export class CompletionRound {
     if (piece.arguments) call.arguments += piece.arguments;
   }
 
-  /** The call a delta belongs to: a known id wins, then the index unless a new id arrives there; without an index, the latest call. */
+  /** The call a delta belongs to: the one at its index unless a new id arrives there; without an index, the one with its id, else the latest. */
   private callFor(piece: CallPiece): ToolCall {
     const known = piece.id ? this.byId.get(piece.id) : undefined;
-    if (known) {
-      if (piece.index !== undefined) this.atIndex.set(piece.index, known);
-      return known;
-    }
     if (piece.index !== undefined) {
       const current = this.atIndex.get(piece.index);
-      if (current && !(piece.id && current.id !== '' && current.id !== piece.id)) return current;
-      const call = this.open();
+      let call: ToolCall;
+      if (!current) call = this.open();
+      else if (!piece.id || current.id === '' || current.id === piece.id) call = current;
+      else call = known ?? this.open();
       this.atIndex.set(piece.index, call);
       return call;
     }
-    if (piece.id) return this.open();
+    if (piece.id) return known ?? this.open();
     return this.calls.at(-1) ?? this.open();
   }
 
