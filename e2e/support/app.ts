@@ -54,8 +54,8 @@ export function builtApp(): boolean {
   );
 }
 
-/** `platformOptions` tune the stand-in (a slower scripted employee, for one). */
-export async function startApp(platformOptions: PlatformOptions = {}): Promise<RunningApp> {
+/** `platformOptions` tune the stand-in (a slower scripted employee, for one); `headless: false` shows windows on DISPLAY. */
+export async function startApp(platformOptions: PlatformOptions = {}, { headless = true } = {}): Promise<RunningApp> {
   const root = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const userData = join(root, 'user');
   const printed: string[] = [];
@@ -78,8 +78,8 @@ export async function startApp(platformOptions: PlatformOptions = {}): Promise<R
     userData,
     resources: join(repo, 'resources'),
     appDir: join(repo, 'dist', 'host'),
-    headless: true,
-    argv: [process.execPath, HOST_ENTRY, '--headless'],
+    headless,
+    argv: [process.execPath, HOST_ENTRY, ...(headless ? ['--headless'] : [])],
     // The stand-in storage lives on loopback; the app page's own origin is not local.
     browserArgs: ['--disable-features=LocalNetworkAccessChecks'],
     exit,

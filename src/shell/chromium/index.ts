@@ -40,6 +40,8 @@ export interface ChromiumShell extends Shell {
 }
 
 const MAIN_WINDOW = { width: 1280, height: 820 };
+/** A partition browser's start window, which only opens the others. */
+const LAUNCHER_WINDOW = { width: 400, height: 300 };
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const executable = options.executable ?? findChromium();
@@ -79,14 +81,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     codec,
     platform: process.platform,
     takeStartupWindow: (): Promise<PageTarget> | null => {
-      if (startupTaken) return null;
+      if (options.headless) return null;
+      // A main browser's only chromeless window is its start window: a later main window needs a new browser.
+      if (startupTaken && appBrowser?.alive) {
+        void appBrowser.close();
+        appBrowser = null;
+      }
+      const browser = mainBrowser();
       startupTaken = true;
-      return mainBrowser().takeStartupPage();
+      return browser.takeStartupPage();
     },
   });
 
   const sessionDeps: SessionDeps = {
-    launch: (profileDir) => launch(profileDir),
+    launch: (profileDir) => launch(profileDir, LAUNCHER_WINDOW),
     rules,
     codec,
     headless: options.headless,
