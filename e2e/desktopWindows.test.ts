@@ -78,6 +78,19 @@ describe.skipIf(!builtApp() || !desktopToolsFound())('application windows on a d
       return rect.left === main.left + VIEW_BOUNDS.x && rect.top === main.top + VIEW_BOUNDS.y && rect.width === VIEW_BOUNDS.width && rect.height === VIEW_BOUNDS.height;
     };
     await eventually(onRectangle, { what: 'the view on the page’s rectangle' });
+    const shown = viewWindow()!.id;
+    const active = () => Number(desktop.x('xdotool', 'getactivewindow').trim());
+    // Shown, the view does not take the focus from the window.
+    expect(active()).toBe(Number(id));
+    const owner = () => Number(/window id # (0x[0-9a-f]+)/.exec(desktop.x('xprop', '-id', shown, 'WM_TRANSIENT_FOR'))?.[1]);
+    await eventually(() => owner() === Number(id), { what: 'the view kept above the window' });
+    await eventually(() => /= 0, 0, 0, 0/.test(desktop.x('xprop', '-id', shown, '_NET_FRAME_EXTENTS')), { what: 'the view without a frame' });
+    // A click into the main window raises it; the view stays above it.
+    const main = clientRect(desktop, id);
+    desktop.x('xdotool', 'mousemove', String(main.left + 20), String(main.top + main.height - 20), 'click', '1');
+    await eventually(() => active() === Number(id), { what: 'the main window active' });
+    const stacking = (desktop.x('xprop', '-root', '_NET_CLIENT_LIST_STACKING').match(/0x[0-9a-f]+/g) ?? []).map(Number);
+    expect(stacking.indexOf(Number(shown))).toBeGreaterThan(stacking.indexOf(Number(id)));
 
     desktop.x('wmctrl', '-i', '-r', id, '-b', 'remove,maximized_vert,maximized_horz');
     desktop.x('wmctrl', '-i', '-r', id, '-e', '0,60,50,1100,760');

@@ -15,8 +15,9 @@ import { FolderServer } from './pageServer';
 import { KeyringSecrets, secretServiceKeyStore } from './secrets';
 import { ChromiumSession, partitionFolder, type SessionDeps } from './session';
 import { SingleInstanceLock } from './singleInstance';
-import { ChromiumHiddenWindow, ChromiumView } from './views';
+import { ChromiumHiddenWindow, ChromiumView, type DesktopLink } from './views';
 import { ChromiumWindow, ChromiumWindows } from './window';
+import { X11Connection } from './x11';
 
 export interface ChromiumShellOptions {
   userData: string;
@@ -101,8 +102,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     defaultUserAgent: () => userAgent,
   };
 
+  let x11: Promise<X11Connection | null> | null = null;
+  const desktop: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
+
   const shutdown = async () => {
     await Promise.all([appBrowser?.close(), ...[...sessions.values()].map((s) => s.stop())]);
+    void x11?.then((connection) => connection?.close());
     lock.release();
   };
 
@@ -157,10 +162,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return session;
     },
     createView({ session, window }): EmbeddedView {
-      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, options.headless);
+      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, desktop);
     },
     createHiddenWindow({ session, width, height }): HiddenWindow {
-      return new ChromiumHiddenWindow(own(session), width, height, options.headless);
+      return new ChromiumHiddenWindow(own(session), width, height, desktop);
     },
   };
 

@@ -7,6 +7,10 @@ import type { ChromiumPage } from './page';
 import type { ChromiumSession } from './session';
 import { reachWindowState } from './windowState';
 import type { ChromiumWindow, ScreenArea } from './window';
+import type { X11Connection } from './x11';
+
+/** The desktop's X server, when one answers; asked for when a view first shows. */
+export type DesktopLink = () => Promise<X11Connection | null>;
 
 /** Every view starts laid out at this size, shown or not. */
 const START_BOUNDS: ViewBounds = { x: 0, y: 0, width: 1280, height: 860 };
@@ -20,13 +24,14 @@ export class ChromiumView implements EmbeddedView {
   private stopFollowing: (() => void) | null = null;
   private readonly screen: WindowPlacer | null;
 
+  /** `desktop` is null when headless. */
   constructor(
     session: ChromiumSession,
     private readonly window: ChromiumWindow | null,
-    private readonly headless: boolean,
+    desktop: DesktopLink | null,
   ) {
     this.page = session.newPage({ width: START_BOUNDS.width, height: START_BOUNDS.height, newWindow: true });
-    this.screen = headless ? null : new WindowPlacer(this.page);
+    this.screen = desktop && new WindowPlacer(this.page, desktop);
     this.place();
   }
 
@@ -76,42 +81,79 @@ export class ChromiumView implements EmbeddedView {
       ? { left: area.left + this.bounds.x, top: area.top + this.bounds.y, width: this.bounds.width, height: this.bounds.height }
       : null;
     const screen = this.screen;
-    this.placing = this.placing.then(() => (at ? screen.show(at) : screen.park(this.bounds))).catch(() => undefined);
+    const owner = this.window;
+    this.placing = this.placing.then(() => (at && owner ? screen.show(at, owner) : screen.park(this.bounds))).catch(() => undefined);
   }
 }
 
-/** A page's own window on the screen: shown at a place, or parked (minimised) with its page laid out at a size. */
+/**
+ * A page's own window on the screen: shown at a place above its owner (on an X desktop, a transient of the
+ * owner's window without a frame), or parked (minimised) with its page laid out at a size.
+ */
 class WindowPlacer {
   private windowId: number | null = null;
   private shownAt: ScreenArea | null = null;
-  private parked = false;
+  private parked = true;
+  private xWindow: number | null = null;
 
-  constructor(private readonly page: ChromiumPage) {}
+  constructor(
+    private readonly page: ChromiumPage,
+    private readonly desktop: DesktopLink,
+  ) {}
 
-  async show(at: ScreenArea): Promise<void> {
+  async show(at: ScreenArea, owner: ChromiumWindow): Promise<void> {
     const s = await this.session();
     if (!s) return;
     const same = this.shownAt && at.left === this.shownAt.left && at.top === this.shownAt.top && at.width === this.shownAt.width && at.height === this.shownAt.height;
     if (same && !this.parked) return;
     const { browser, windowId } = s;
-    if (this.parked) {
+    const unparking = this.parked;
+    const x = unparking ? await this.desktop() : null;
+    const ownerActive = x ? await this.ownerActive(x, owner) : false;
+    if (unparking) {
       // Before the window takes its size, so the page is laid out at that size.
       await this.page.clearViewport();
-      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await reachWindowState(browser, windowId, 'normal');
       this.parked = false;
     }
     await browser.send('Browser.setWindowBounds', { windowId, bounds: at });
     this.shownAt = at;
+    if (x) await this.keepAbove(x, owner);
+    // Coming back, the window takes the focus; the owner keeps it unless the view is clicked.
+    if (ownerActive) owner.focus();
+  }
+
+  private async ownerActive(x: X11Connection, owner: ChromiumWindow): Promise<boolean> {
+    const pid = owner.page.browser.pid;
+    const active = await x.activeWindow();
+    return pid !== undefined && active !== null && (await x.clientsOf(pid)).includes(active);
   }
 
   async park(layout: ViewBounds): Promise<void> {
     this.page.setViewport(Math.max(1, layout.width), Math.max(1, layout.height));
-    if (this.parked) return;
     const s = await this.session();
     if (!s) return;
+    const x = this.xWindow !== null ? await this.desktop() : null;
+    // A transient would come back whenever its owner does.
+    if (x && this.xWindow !== null) await x.release(this.xWindow);
     await reachWindowState(s.browser, s.windowId, 'minimized');
     this.parked = true;
     this.shownAt = null;
+  }
+
+  private async keepAbove(x: X11Connection, owner: ChromiumWindow): Promise<void> {
+    const pid = this.page.browser.pid;
+    const ownerPid = owner.page.browser.pid;
+    if (pid === undefined || ownerPid === undefined) return;
+    if (this.xWindow === null) {
+      // The partition's other windows are parked: the one shown is this view's.
+      const mine = await x.clientsOf(pid);
+      const shown = (await Promise.all(mine.map(async (w) => ((await x.isHidden(w)) ? null : w)))).filter((w) => w !== null);
+      if (shown.length !== 1) return;
+      this.xWindow = shown[0]!;
+    }
+    const [ownerWindow] = await x.clientsOf(ownerPid);
+    if (ownerWindow !== undefined) await x.keepAbove(this.xWindow, ownerWindow);
   }
 
   async area(): Promise<ScreenArea | null> {
@@ -144,11 +186,11 @@ class WindowPlacer {
 export class ChromiumHiddenWindow implements HiddenWindow {
   readonly page: ChromiumPage;
 
-  constructor(session: ChromiumSession, width: number, height: number, headless: boolean) {
+  constructor(session: ChromiumSession, width: number, height: number, desktop: DesktopLink | null) {
     // Never shown, so the page is laid out at exactly this size whatever its window takes.
     this.page = session.newPage({ width, height, newWindow: true });
-    if (headless) this.page.setViewport(width, height);
-    else void new WindowPlacer(this.page).park({ x: 0, y: 0, width, height });
+    if (desktop) void new WindowPlacer(this.page, desktop).park({ x: 0, y: 0, width, height });
+    else this.page.setViewport(width, height);
   }
 
   destroy(): void {
