@@ -374,17 +374,20 @@ export function* decodeImSteps(path: string, body: Uint8Array): Generator<void, 
   const data: ImData = { conversations: [], messages: [] };
   const scratch: MessageScratch = { fields: new FirstFields(MESSAGE_FIELDS), ids: new RepeatedText() };
   let since = 0;
+  /** Adds the message in body[start, end) when it reads; answers whether a pause is due. */
+  const addMessage = (start: number, end: number): boolean => {
+    const message = readMessage(body, start, end, scratch);
+    if (message) data.messages.push(message);
+    since += end - start;
+    if (since < STEP_BYTES) return false;
+    since = 0;
+    return true;
+  };
   const records = new FieldCursor(body, payload.start, payload.end);
   while (records.next()) {
     if (records.no !== 1 || records.wire !== 2) continue;
     if (!init) {
-      const message = readMessage(body, records.start, records.end, scratch);
-      if (message) data.messages.push(message);
-      since += records.end - records.start;
-      if (since >= STEP_BYTES) {
-        since = 0;
-        yield;
-      }
+      if (addMessage(records.start, records.end)) yield;
       continue;
     }
     // An entry: its first field 1 is the conversation, every field 2 a message; a broken entry counts for nothing.
@@ -393,14 +396,7 @@ export function* decodeImSteps(path: string, body: Uint8Array): Generator<void, 
     const fields = new FieldCursor(body, records.start, records.end);
     while (fields.next()) {
       entry.see(fields);
-      if (fields.no !== 2 || fields.wire !== 2) continue;
-      const message = readMessage(body, fields.start, fields.end, scratch);
-      if (message) data.messages.push(message);
-      since += fields.end - fields.start;
-      if (since >= STEP_BYTES) {
-        since = 0;
-        yield;
-      }
+      if (fields.no === 2 && fields.wire === 2 && addMessage(fields.start, fields.end)) yield;
     }
     if (fields.broken) {
       data.messages.length = kept;
