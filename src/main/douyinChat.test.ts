@@ -255,7 +255,8 @@ describe('DouyinChatReader.read', () => {
     await t.pass(26_000);
     expect(await read).toMatchObject({ kind: 'ok', source: 'page-text' });
     expect(t.pages[0]!.ran.filter((script) => script === extractScript('conversation')).length).toBeGreaterThan(10);
-    expect(t.pauses()).toBe(steps);
+    // The steps of one decode, and one pause after the one merge of what was decoded.
+    expect(t.pauses()).toBe(steps + 1);
   });
 
   it('reads the document when nothing was captured, clicking the asked conversation open', async () => {

@@ -276,7 +276,7 @@ export class DouyinChatReader {
     const decoded = await Promise.all(page.captured().map((reply) => this.decode(reply)));
     const parts = decoded.filter((data): data is ImData => data !== null);
     if (parts.length === 0) return undefined;
-    const data = this.mergedOf(page, parts);
+    const data = await this.mergedOf(page, parts);
     const uid = selfUidOf(data, self);
     const conversations = imConversations(data, uid);
     if (mode === 'list') return conversations.length > 0 ? { state: 'ready', source: 'page-data', conversations } : undefined;
@@ -309,11 +309,13 @@ export class DouyinChatReader {
     }
   }
 
-  private mergedOf(page: ChatPage, parts: ImData[]): ImData {
+  private async mergedOf(page: ChatPage, parts: ImData[]): Promise<ImData> {
     const held = this.merged.get(page);
     if (held && held.parts.length === parts.length && held.parts.every((part, i) => part === parts[i])) return held.data;
     const data = mergeIm(parts);
     this.merged.set(page, { parts, data });
+    // Merging many messages is one long step already; the lists are built in the next.
+    await this.deps.pause();
     return data;
   }
 
