@@ -145,11 +145,12 @@ function setup(options: { script?: Script } = {}) {
   };
 }
 
-/** Extraction scripts return what `list` or `conversation` gives; the open script answers `click`. */
+/** Extraction scripts return what `list` or `conversation` gives; the open script answers `click`, or throws it when it is an error. */
 function pageScript(answers: { list?: unknown; conversation?: unknown; click?: unknown }): Script {
   return (script) => {
     if (script === extractScript('list')) return answers.list ?? { state: 'loading' };
     if (script === extractScript('conversation')) return answers.conversation ?? { state: 'loading' };
+    if (answers.click instanceof Error) throw answers.click;
     return 'click' in answers ? answers.click : 'not-found';
   };
 }
@@ -263,7 +264,7 @@ describe('DouyinChatReader.read', () => {
     expect(t.pages[0]!.ran).toHaveLength(26);
   });
 
-  it('keeps to the document when a conversation never opens, and tells a key the page no longer lists', async () => {
+  it('keeps to the document when a conversation never opens, and tells a key the page no longer lists or could not open', async () => {
     const list = { state: 'ready', conversations: [{ key: 'abcdef', keyFromDouyin: true, name: '小王' }] };
     const stuck = setup({ script: pageScript({ list, click: 'clicked', conversation: { state: 'loading', text: '正在打开' } }) });
     const read = stuck.read('abcdef');
@@ -273,6 +274,8 @@ describe('DouyinChatReader.read', () => {
     const cases: Array<[unknown, unknown]> = [
       ['not-found', { kind: 'rejected', code: 'NO_SUCH_CONVERSATION', reason: '会话列表里没有这个会话了。先不带 conversation 读一次会话列表，用新的 key 再读。' }],
       [null, { kind: 'failed', reason: '抖音聊天页没能打开这个会话，可以过一会儿再读。' }],
+      [new Error('timeout'), { kind: 'failed', reason: '抖音聊天页没能打开这个会话，可以过一会儿再读。' }],
+      [new Error('script failed'), { kind: 'failed', reason: '抖音聊天页没能打开这个会话，可以过一会儿再读。' }],
     ];
     for (const [click, expected] of cases) {
       const t = setup({ script: pageScript({ list, click }) });

@@ -233,7 +233,8 @@ export class DouyinChatReader {
     }
     if (deadline - this.deps.now() < MIN_TIME_TO_CLICK_MS) return TOO_SLOW_TO_CLICK;
 
-    const clicked = await page.run(openConversationScript(key));
+    // A script that throws or times out did not open the conversation either; the page itself may still serve.
+    const clicked = await page.run(openConversationScript(key)).catch(() => 'failed');
     if (clicked === 'not-found') return NO_SUCH_CONVERSATION;
     if (clicked !== 'clicked') return NOT_OPENED;
     const open = await this.poll(

@@ -75,7 +75,7 @@ export function LoginPage({ expired }: { expired: boolean }) {
                     void form.submit();
                   }}
                 >
-                  {isCn ? (
+                  {form.site === null ? null : isCn ? (
                     <PhoneField value={fields.phone} onChange={form.setPhone} disabled={submitting} />
                   ) : (
                     <EmailField value={fields.email} onChange={form.setEmail} disabled={submitting} />

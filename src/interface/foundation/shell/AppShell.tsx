@@ -1,9 +1,10 @@
 import { Fragment, useRef, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { NavLink, Outlet } from 'react-router';
+import { NavLink, Outlet, useLocation } from 'react-router';
 import { FirstChat } from '../../conversation/FirstChat';
 import { FirstChatContext, useFirstChatStatus } from '../../conversation/firstChatStatus';
 import { MindContext, useMindFeed } from '../../conversation/mindFeed';
+import { ErrorBoundary } from '../ErrorBoundary';
 import { Icon } from '../Icon';
 import { SidebarWallet } from '../wallet/SidebarWallet';
 import { NAV_GROUPS, type NavEntry, type NavGroup } from './navGroups';
@@ -62,6 +63,7 @@ export function AppShell({ badges }: { badges: ShellBadges }) {
   const [firstChat, setFirstChat] = useFirstChatStatus();
   const mind = useMindFeed(firstChat?.done === true);
   const blocked = firstChat !== null && !firstChat.done;
+  const location = useLocation();
   const pages = useRef<HTMLElement>(null);
 
   // Routes live in the address's fragment, so the skip link moves the focus itself instead of following its target.
@@ -109,7 +111,10 @@ export function AppShell({ badges }: { badges: ShellBadges }) {
         <main ref={pages} id={PAGES_ID} className="kl-pages" tabIndex={-1}>
           <FirstChatContext.Provider value={firstChat}>
             <MindContext.Provider value={mind}>
-              <Outlet />
+              {/* A page that fails while drawing leaves the shell usable; another page starts afresh. */}
+              <ErrorBoundary key={location.pathname} className="kl-page kl-page-failed">
+                <Outlet />
+              </ErrorBoundary>
             </MindContext.Provider>
           </FirstChatContext.Provider>
         </main>

@@ -79,6 +79,15 @@ describe('detail view', () => {
     expect(timing().querySelector('strong')!.textContent).toBe('柯洛 has not suggested a time yet');
   });
 
+  it('turns the suggested line into the passed one when the suggested time goes by, as the action bar does', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    view(detailOf(contentItem({ state: 'ready', suggestedAt: NOW + 60_000 })));
+    expect(timing().querySelector('strong')!.textContent).toBe('Suggested for today at 15:01');
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(timing().querySelector('strong')!.textContent).toBe('Suggested for today at 15:01, which has passed');
+  });
+
   it('shows when a published item went out and its long status', () => {
     view(detailOf(contentItem({ state: 'published', publishedAt: new Date(2026, 5, 8, 9, 5).getTime(), publishMode: 'manual' })));
     expect(timing().querySelector('strong')!.textContent).toBe('06/08/2026, 09:05 · published');

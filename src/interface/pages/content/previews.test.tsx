@@ -21,8 +21,7 @@ afterEach(cleanup);
 const video = contentItem({ id: 'v', title: 'A video', kind: 'video' });
 const post = contentItem({ id: 'p', title: 'A post', kind: 'note', state: 'published' });
 
-function storeWith(revise: ContentStore['revise']): ContentStore {
-  const items = [video, post];
+function storeWith(revise: ContentStore['revise'], items: ContentItem[] = [video, post]): ContentStore {
   return {
     workspaceId: 'w1',
     today: loader<TodayContent>({ items, carryOver: [], todos: [] }),
@@ -37,14 +36,18 @@ function storeWith(revise: ContentStore['revise']): ContentStore {
   };
 }
 
-function show(revise: ContentStore['revise'] = vi.fn()) {
-  return render(
+function pageOf(store: ContentStore) {
+  return (
     <MemoryRouter initialEntries={['/content']}>
-      <ContentContext.Provider value={storeWith(revise)}>
+      <ContentContext.Provider value={store}>
         <ContentPage />
       </ContentContext.Provider>
-    </MemoryRouter>,
+    </MemoryRouter>
   );
+}
+
+function show(revise: ContentStore['revise'] = vi.fn()) {
+  return render(pageOf(storeWith(revise)));
 }
 
 const dialog = () => document.querySelector('dialog') as HTMLDialogElement;
@@ -60,6 +63,24 @@ describe('preview dialog', () => {
     expect(dialog().dataset.playing).toBeUndefined();
 
     fireEvent.click(screen.getByRole('button', { name: 'Close preview' }));
+    expect(dialog().open).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes and forgets the preview when its item leaves the lists, so it does not reopen when the item comes back', () => {
+    const { rerender } = show();
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
+    expect(dialog().open).toBe(true);
+    rerender(pageOf(storeWith(vi.fn(), [post])));
+    expect(dialog().open).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Content' }));
+    rerender(pageOf(storeWith(vi.fn(), [video, post])));
+    expect(dialog().open).toBe(false);
+    const opener = screen.getByRole('button', { name: /^View video/ });
+    fireEvent.click(opener);
+    rerender(pageOf(storeWith(vi.fn(), [{ ...video, title: 'Renamed' }, post])));
+    expect(dialog().open).toBe(true);
+    fireEvent(dialog(), new Event('cancel', { cancelable: true }));
     expect(dialog().open).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
