@@ -54,8 +54,11 @@ export function builtApp(): boolean {
   );
 }
 
-/** `platformOptions` tune the stand-in (a slower scripted employee, for one). */
-export async function startApp(platformOptions: PlatformOptions = {}): Promise<RunningApp> {
+/** `platformOptions` tune the stand-in (a slower scripted employee, for one); `douyin` points the host at a stand-in Douyin site. */
+export async function startApp(
+  platformOptions: PlatformOptions = {},
+  douyin: { hostEnv: Record<string, string>; chromiumArgs: string[] } | null = null,
+): Promise<RunningApp> {
   const root = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const userData = join(root, 'user');
   const printed: string[] = [];
@@ -81,7 +84,7 @@ export async function startApp(platformOptions: PlatformOptions = {}): Promise<R
     headless: true,
     argv: [process.execPath, HOST_ENTRY, '--headless'],
     // The stand-in storage lives on loopback; the app page's own origin is not local.
-    browserArgs: ['--disable-features=LocalNetworkAccessChecks'],
+    browserArgs: ['--disable-features=LocalNetworkAccessChecks', ...(douyin?.chromiumArgs ?? [])],
     exit,
   });
 
@@ -116,7 +119,7 @@ export async function startApp(platformOptions: PlatformOptions = {}): Promise<R
     return child;
   };
 
-  const env: Record<string, string | undefined> = { ...process.env, KELO_API_ORIGIN: platform.url, KELO_RUNTIME_ENTRY: RUNTIME_ENTRY };
+  const env: Record<string, string | undefined> = { ...process.env, ...douyin?.hostEnv, KELO_API_ORIGIN: platform.url, KELO_RUNTIME_ENTRY: RUNTIME_ENTRY };
   delete env.KELO_DEV_SERVER;
   delete env.KELO_USER_DATA;
   const started = startHost(shell, { env });
