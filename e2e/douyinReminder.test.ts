@@ -18,7 +18,7 @@ beforeAll(async () => {
   if (!builtApp()) throw new Error('build the application first (npm test does)');
   site = await startDouyinSite({ dataDir: join(data.path, 'douyin'), autoScan: 'tea-shop' });
   // The owner signs in twice within a minute.
-  app = await startApp({ codeIntervalSeconds: 0 }, site);
+  app = await startApp({ codeIntervalSeconds: 0 }, undefined, site);
 });
 
 afterAll(async () => {

@@ -34,6 +34,8 @@ export interface RunningApp {
   printed: string[];
   windows: AppWindow[];
   runtimes: RuntimeChild[];
+  /** Every bearer token the host sent (to tell that none of them lies in a file in the clear). */
+  bearers: Set<string>;
   /** Resolves with the code the shell ended the process with, once quitting has closed everything. */
   exited: Promise<number>;
   /** The main window, once the host made it. */
@@ -54,15 +56,20 @@ export function builtApp(): boolean {
   );
 }
 
-/** `platformOptions` tune the stand-in (a slower scripted employee, for one); `douyin` points the host at a stand-in Douyin site. */
+/**
+ * `platformOptions` tune the stand-in (a slower scripted employee, for one). `restart` starts the host again
+ * on the user data and stand-in of an application that has quit; disposing the new one removes both.
+ * `douyin` points the host at a stand-in Douyin site.
+ */
 export async function startApp(
   platformOptions: PlatformOptions = {},
+  restart?: RunningApp,
   douyin: { hostEnv: Record<string, string>; chromiumArgs: string[] } | null = null,
 ): Promise<RunningApp> {
-  const root = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
+  const root = restart ? join(restart.userData, '..') : mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const userData = join(root, 'user');
-  const printed: string[] = [];
-  const platform = await startPlatform({
+  const printed: string[] = restart?.printed ?? [];
+  const platform = restart?.platform ?? await startPlatform({
     dataDir: join(root, 'platform'),
     port: 0,
     // Another stand-in stack (an `npm start`, a parallel run) may hold it; these tests never show stored files.
@@ -119,6 +126,14 @@ export async function startApp(
     return child;
   };
 
+  const bearers = new Set<string>();
+  const fetch = shell.http.fetch.bind(shell.http);
+  shell.http.fetch = (request) => {
+    const bearer = Object.entries(request.headers ?? {}).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+    if (bearer?.startsWith('Bearer ')) bearers.add(bearer.slice('Bearer '.length));
+    return fetch(request);
+  };
+
   const env: Record<string, string | undefined> = { ...process.env, ...douyin?.hostEnv, KELO_API_ORIGIN: platform.url, KELO_RUNTIME_ENTRY: RUNTIME_ENTRY };
   delete env.KELO_DEV_SERVER;
   delete env.KELO_USER_DATA;
@@ -138,6 +153,7 @@ export async function startApp(
     printed,
     windows,
     runtimes,
+    bearers,
     exited,
     mainWindow,
     async page() {

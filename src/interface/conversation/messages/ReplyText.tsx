@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextMessage } from '../../../shared/conversation';
 import { errorText } from '../../foundation/api';
-import { CHAT_MARKDOWN_CONFIG, CodeBlock, htmlText, type MarkupNode } from '../../foundation/markdown';
+import { CHAT_MARKDOWN_CONFIG, CodeBlock, LINK_COMPONENTS, htmlText, type MarkupNode } from '../../foundation/markdown';
 import { ActionButtons } from './ActionButtons';
 
 type StreamingOption = NonNullable<XMarkdownProps['streaming']>;
@@ -18,6 +18,7 @@ function TaskBox({ domNode }: ComponentProps) {
 }
 
 export const CHAT_MARKDOWN_COMPONENTS: NonNullable<XMarkdownProps['components']> = {
+  ...LINK_COMPONENTS,
   pre: CodeBlock,
   'kl-task-box': TaskBox,
 };
