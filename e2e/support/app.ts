@@ -182,6 +182,8 @@ export async function startApp(
         });
       }),
     async dispose() {
+      // The host's own shutdown order first: a runtime killed while its supervisor still runs is restarted.
+      shell.app.quit();
       for (const child of runtimes) if (child.alive() && child.pid) process.kill(child.pid, 'SIGKILL');
       await shell.shutdown();
       await platform.close();

@@ -22,6 +22,8 @@ if (platform.storageSpki) {
   out(`[platform] storage certificate file (NODE_EXTRA_CA_CERTS): ${platform.storageCertificate}`);
 }
 out(`[platform] chat completions ${platform.chatCompletionsUrl}`);
+// The address without any user part; the key is never printed.
+if (platform.settings.llmUrl) out(`[platform] chat completions pass through to ${new URL(platform.settings.llmUrl).host}`);
 out(`[platform] data ${platform.settings.dataDir}`);
 out(`[platform] demo owner: phone ${platform.demo.phone} or e-mail ${platform.demo.email}, password ${platform.settings.demoPassword}`);
 

@@ -63,8 +63,8 @@ describe('errorText and upload failures', () => {
     expect(uploadFailureText(code, zh)).toBe(chinese);
   });
 
-  it('knows the 85 keys of the errors table', () => {
-    expect(KNOWN_ERROR_CODES.size).toBe(85);
+  it('knows the 88 keys of the errors table', () => {
+    expect(KNOWN_ERROR_CODES.size).toBe(88);
     expect(KNOWN_ERROR_CODES.has('WORK_ALREADY_MATCHED')).toBe(true);
   });
 

@@ -195,6 +195,17 @@ describe('markdownBudget', () => {
     );
   });
 
+  it('meters every parse on its own, so one budget serves many parses', () => {
+    let clock = 0;
+    const budget = markdownBudget({ now: () => clock, budgetMs: 100 });
+    const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: true });
+    parser.markdownInstance.use(budget);
+    expect(parser.parse('a\n\nb')).toContain('<p>b</p>');
+    clock = 5000;
+    expect(parser.parse('c\n\nd')).toContain('<p>d</p>');
+    expect(parser.markdownInstance.parseInline('*e*')).toBe('<em>e</em>');
+  });
+
   it('refuses the inline run that exceeds the queue limit', () => {
     const text = 'a\n\nb\n\nc';
     expect(parse(text, markdownBudget({ maxInlineCalls: 3 }))).toContain('<p>c</p>');

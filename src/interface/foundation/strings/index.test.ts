@@ -41,7 +41,7 @@ const GROUPS: [string, number][] = [
   ['common', 15],
   ['site', 2],
   ['preview', 16],
-  ['errors', 85],
+  ['errors', 88],
   ['shell', 18],
   ['nav', 8],
   ['chat', 204],
@@ -64,8 +64,8 @@ describe('string tables', () => {
   it.each([
     ['zh-CN', zh],
     ['en', en],
-  ])('%s holds 957 texts in the groups of the table order, plus the 10 slogan words', (_, table) => {
-    expect(texts(table)).toHaveLength(957);
+  ])('%s holds 960 texts in the groups of the table order, plus the 10 slogan words', (_, table) => {
+    expect(texts(table)).toHaveLength(960);
     const lists = table.filter(([, value]) => Array.isArray(value));
     expect(lists.map(([path, value]) => [path, value.length])).toEqual([['login.slogan.words', 10]]);
     const perGroup = new Map<string, number>();

@@ -69,14 +69,14 @@ describe('preview dialog', () => {
 
   it('closes and forgets the preview when its item leaves the lists, so it does not reopen when the item comes back', () => {
     const { rerender } = show();
-    fireEvent.click(screen.getByRole('button', { name: 'View video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
     expect(dialog().open).toBe(true);
     rerender(pageOf(storeWith(vi.fn(), [post])));
     expect(dialog().open).toBe(false);
     expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Content' }));
     rerender(pageOf(storeWith(vi.fn(), [video, post])));
     expect(dialog().open).toBe(false);
-    const opener = screen.getByRole('button', { name: 'View video' });
+    const opener = screen.getByRole('button', { name: /^View video/ });
     fireEvent.click(opener);
     rerender(pageOf(storeWith(vi.fn(), [{ ...video, title: 'Renamed' }, post])));
     expect(dialog().open).toBe(true);
