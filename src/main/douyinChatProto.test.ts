@@ -124,6 +124,15 @@ describe('decodeImResponse', () => {
     ]);
   });
 
+  it('keeps a leading byte-order mark: a text is exactly its bytes, and a marked conversation id stays invalid', () => {
+    const marked = envelope(301, [
+      ...bytes(1, message(AB, 1, A, '\uFEFF你好', { f4: NOW_S })),
+      ...bytes(1, message(`\uFEFF${AB}`, 2, A, 'hi', { f4: NOW_S })),
+    ]);
+    expect(decodeImResponse(BY_CONV, marked)!.messages.map((m) => [m.id, m.text])).toEqual([['1', '\uFEFF你好']]);
+    expect(text(first(decodeFields(u8(str(1, '\uFEFF\uFEFFx')))!, 1))).toBe('\uFEFF\uFEFFx');
+  });
+
   it('gives nothing for a failure status, another path or a reply without records', () => {
     expect(decodeImResponse(INIT, initReply(7))).toBeNull();
     expect(decodeImResponse('/v1/message/send', initReply())).toBeNull();

@@ -107,7 +107,8 @@ export function nested(field: ImField | undefined): ImField[] | null {
   return field?.wire === 2 && field.bytes ? decodeFields(field.bytes) : null;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading byte-order mark is text like any other: kept, a text is exactly its bytes.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export function text(field: ImField | undefined): string | undefined {
   if (field?.wire !== 2 || !field.bytes) return undefined;

@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import sharp from 'sharp';
-import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { NodeChildProcesses } from './childProcesses';
 import { parseSetCookie, sentTo } from './cookies';
@@ -12,7 +10,7 @@ import { xdgOpen } from './desktop';
 import { connectRulesFrom, createHttpClient } from './httpClient';
 import { sharpCodec } from './imageCodec';
 import { KeyringSecrets, secretServiceKeyStore, type KeyStore } from './secrets';
-import { next, tempFolder } from './testing/fixtures';
+import { next, selfSignedCertificate, tempFolder } from './testing/fixtures';
 
 function memoryStore(): KeyStore & { value: string | null } {
   return {
@@ -75,10 +73,8 @@ describe('cookie rules of the session client', () => {
 describe('connections of the HTTP clients', () => {
   it('maps hosts as the browsers do and trusts a pinned certificate only', async () => {
     const dir = tempFolder();
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', join(dir.path, 'k.pem'), '-out', join(dir.path, 'c.pem'), '-days', '1', '-subj', '/CN=creator.example.test', '-addext', 'subjectAltName=DNS:creator.example.test'], { stdio: 'ignore' });
-    const cert = readFileSync(join(dir.path, 'c.pem'), 'utf8');
-    const pin = createHash('sha256').update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
-    const server = createServer({ key: readFileSync(join(dir.path, 'k.pem')), cert }, (req, res) => res.end(`${req.headers.host}`));
+    const { key, cert, pin } = selfSignedCertificate(dir.path, 'creator.example.test');
+    const server = createServer({ key, cert }, (req, res) => res.end(`${req.headers.host}`));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     const map = `--host-resolver-rules=MAP creator.example.test:443 127.0.0.1:${port}, MAP *.example.test 127.0.0.1`;

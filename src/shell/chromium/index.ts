@@ -6,7 +6,8 @@ import type { AppLifecycle, Browser, BrowserSession, EmbeddedView, HiddenWindow,
 import { BridgeChannels } from './bridgeHost';
 import { ChromiumBrowser, type PageTarget } from './browserHost';
 import { NodeChildProcesses } from './childProcesses';
-import { commandExists, keptPower, noUpdates, notifySend, xdgOpen } from './desktop';
+import { commandExists, noUpdates, notifySend, xdgOpen } from './desktop';
+import { DesktopSession } from './desktopSession';
 import { Emitter } from '../emitter';
 import { findChromium } from './findChromium';
 import { connectRulesFrom, createHttpClient } from './httpClient';
@@ -56,6 +57,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let userAgent = '';
   let engineVersion = '';
   let startupTaken = false;
+  const desktop = new DesktopSession('kelo', { who: 'kelo', why: 'the AI employee is at work' });
 
   const launch = (profileDir: string, appWindow?: { width: number; height: number }) => {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
@@ -95,6 +97,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const shutdown = async () => {
     await Promise.all([appBrowser?.close(), ...[...sessions.values()].map((s) => s.stop())]);
+    desktop.close();
     lock.release();
   };
 
@@ -117,7 +120,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenReady: () => {
       ready ??= (async () => {
         const browser = mainBrowser();
-        await browser.ready;
+        await Promise.all([browser.ready, desktop.join(process.env)]);
         const version = await browser.connection.browser.send('Browser.getVersion');
         if (!version.ok) throw new Error(version.error.message);
         userAgent = version.value.userAgent.replace('HeadlessChrome/', 'Chrome/');
@@ -161,8 +164,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     windows,
     bridge,
     pages: server,
-    notifications: notifySend(commandExists('notify-send')),
-    power: keptPower(),
+    get tray() {
+      return desktop.trays;
+    },
+    notifications: desktop.notifications(notifySend(commandExists('notify-send'))),
+    power: desktop.power(),
     openExternal: xdgOpen(),
     secrets: new KeyringSecrets(secretServiceKeyStore('kelo', 'string-encryption-key')),
     http: createHttpClient({ rules }),

@@ -215,6 +215,17 @@ describe('actions and receipts', () => {
     ['/\\example.com', undefined],
   ])('takes %j as the route %j', (to, route) => expect(routeTarget(to)).toBe(route));
 
+  it('a reply’s links open in a new window without a way back, and raw HTML stays text', () => {
+    inRouter(
+      <ReplyText
+        message={{ id: 'k', kind: 'text', from: 'kelo', text: '[shop](https://shop.example) <a href="https://x.example" target="_top">x</a>', state: 'done', createdAt: 1 }}
+      />,
+    );
+    const links = [...document.querySelectorAll('a')].map((link) => [link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]);
+    expect(links).toEqual([['https://shop.example/', '_blank', 'noopener noreferrer']]);
+    expect(document.body.textContent).toContain('<a href="https://x.example" target="_top">x</a>');
+  });
+
   it('a done text whose actions lack targets shows no button row', () => {
     inRouter(<ReplyText message={{ id: 'k', kind: 'text', from: 'kelo', text: 'Hi', state: 'done', createdAt: 1, actions: [{ label: 'x' }] }} />);
     expect(document.querySelector('.kl-actions')).toBeNull();

@@ -108,12 +108,12 @@ describe('detail view', () => {
 
   it('toggles a video’s playing and leaves a post’s media button alone', () => {
     view(detailOf(contentItem({ kind: 'video' })));
-    const media = screen.getByRole('button', { name: 'Play video' });
+    const media = screen.getByRole('button', { name: /^Play video/ });
     fireEvent.click(media);
-    expect(screen.getByRole('button', { name: 'Pause' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /^Pause/ }).getAttribute('aria-pressed')).toBe('true');
     cleanup();
     view(detailOf(contentItem({ kind: 'note' })));
-    const note = screen.getByRole('button', { name: 'Post' });
+    const note = screen.getByRole('button', { name: /^Post/ });
     fireEvent.click(note);
     expect(note.hasAttribute('aria-pressed')).toBe(false);
   });
@@ -144,11 +144,11 @@ describe('detail media', () => {
     expect(asked()).toEqual(['cov']);
     expect(document.querySelector('video')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Play video/ }));
     await act(async () => {});
     expect(asked()).toEqual(['cov', 'out']);
     expect(document.querySelector('video')!.getAttribute('src')).toContain('/out/link');
-    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Pause/ }));
     expect(document.querySelector('video')).not.toBeNull();
   });
 });

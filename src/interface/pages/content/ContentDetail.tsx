@@ -10,7 +10,7 @@ import { useRevisionRefresh } from '../../foundation/revision';
 import { ErrorState, LoadingState } from '../../foundation/states';
 import { PlatformTag } from '../../foundation/widgets';
 import { ContentActionBar } from './ContentActionBar';
-import { ContentMedia, PhoneFrame } from './ContentMedia';
+import { ContentMedia, mediaName, PhoneFrame } from './ContentMedia';
 import { contentStatusText, formatContentTime, suggestionPassed } from './contentRules';
 import { ProductionStepRow } from './ProductionStepRow';
 import { useContentActions, useSuggestionClock } from './useContentActions';
@@ -101,25 +101,29 @@ export function ContentDetailView({ detail, onBack, onRevise, onReplay, onChange
       </button>
       <div className="kl-detail-top">
         <div className="kl-detail-media-box">
-          <button
-            type="button"
-            className="kl-detail-media"
-            aria-label={t(video ? (playing ? 'content.detail.pause' : 'content.detail.play') : 'content.detail.note')}
-            aria-pressed={video ? playing : undefined}
-            onClick={video ? () => setPlaying((on) => !on) : undefined}
-          >
-            <ContentMedia key={item.id} item={item} playing={video && playing} alt={t('content.detail.cover')} />
-            <span className="kl-detail-glyph" aria-hidden="true">
-              {video ? '▷' : '▧'}
+          <div className="kl-detail-media">
+            <button
+              type="button"
+              className="kl-media-button"
+              aria-label={mediaName(t(video ? (playing ? 'content.detail.pause' : 'content.detail.play') : 'content.detail.note'), item, t)}
+              aria-pressed={video ? playing : undefined}
+              onClick={video ? () => setPlaying((on) => !on) : undefined}
+            >
+              <ContentMedia key={item.id} item={item} playing={video && playing} alt={t('content.detail.cover')} />
+              <span className="kl-detail-glyph" aria-hidden="true">
+                {video ? '▷' : '▧'}
+              </span>
+            </button>
+            <span className="kl-detail-kind" aria-hidden="true">
+              {kind}
             </span>
-            <span className="kl-detail-kind">{kind}</span>
             <PhoneFrame item={item} />
             <span className="kl-progress-track" aria-hidden="true" data-playing={playing ? 'true' : undefined}>
               <span className="kl-progress-fill" />
             </span>
-          </button>
+          </div>
           <div className="kl-detail-caption">
-            <h3>{t('content.detail.caption')}</h3>
+            <h2>{t('content.detail.caption')}</h2>
             <p>{item.caption}</p>
           </div>
         </div>

@@ -55,7 +55,7 @@ const dialog = () => document.querySelector('dialog') as HTMLDialogElement;
 describe('preview dialog', () => {
   it('opens a video playing, closes on the close button and gives focus back to the opener', () => {
     show();
-    const opener = screen.getByRole('button', { name: 'View video' });
+    const opener = screen.getByRole('button', { name: /^View video/ });
     fireEvent.click(opener);
     expect(dialog().open).toBe(true);
     expect(dialog().dataset.playing).toBe('true');
@@ -69,14 +69,14 @@ describe('preview dialog', () => {
 
   it('closes and forgets the preview when its item leaves the lists, so it does not reopen when the item comes back', () => {
     const { rerender } = show();
-    fireEvent.click(screen.getByRole('button', { name: 'View video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
     expect(dialog().open).toBe(true);
     rerender(pageOf(storeWith(vi.fn(), [post])));
     expect(dialog().open).toBe(false);
     expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Content' }));
     rerender(pageOf(storeWith(vi.fn(), [video, post])));
     expect(dialog().open).toBe(false);
-    const opener = screen.getByRole('button', { name: 'View video' });
+    const opener = screen.getByRole('button', { name: /^View video/ });
     fireEvent.click(opener);
     rerender(pageOf(storeWith(vi.fn(), [{ ...video, title: 'Renamed' }, post])));
     expect(dialog().open).toBe(true);
@@ -87,7 +87,7 @@ describe('preview dialog', () => {
 
   it('shows a post without a play bar and ignores taps on its screen', () => {
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'View post' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View post/ }));
     expect(screen.getByText('This is what customers saw on their phone.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
     fireEvent.click(document.querySelector('.kl-viewer-screen')!);
@@ -97,7 +97,7 @@ describe('preview dialog', () => {
 
   it('closes on a backdrop click below the window drag strip only', () => {
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'View video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
     dialog().style.setProperty('--kl-window-drag-height', '36px');
     fireEvent.click(dialog(), { clientY: 20 });
     expect(dialog().open).toBe(true);
@@ -109,7 +109,7 @@ describe('preview dialog', () => {
 describe('revision panel', () => {
   async function openPanel(revise: ContentStore['revise']) {
     show(revise);
-    fireEvent.click(screen.getByRole('button', { name: 'View video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Ask 柯洛 to revise' }));
     const input = screen.getByRole('textbox', { name: 'Revision note' });
     expect(document.activeElement).toBe(input);
