@@ -59,8 +59,12 @@ export function builtApp(): boolean {
 /**
  * `platformOptions` tune the stand-in (a slower scripted employee, for one). `restart` starts the host again
  * on the user data and stand-in of an application that has quit; disposing the new one removes both.
+ * `headless: false` shows windows on DISPLAY.
  */
-export async function startApp(platformOptions: PlatformOptions = {}, restart?: RunningApp): Promise<RunningApp> {
+export async function startApp(
+  platformOptions: PlatformOptions = {},
+  { headless = true, restart }: { headless?: boolean; restart?: RunningApp } = {},
+): Promise<RunningApp> {
   const root = restart ? join(restart.userData, '..') : mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const userData = join(root, 'user');
   const printed: string[] = restart?.printed ?? [];
@@ -83,8 +87,8 @@ export async function startApp(platformOptions: PlatformOptions = {}, restart?: 
     userData,
     resources: join(repo, 'resources'),
     appDir: join(repo, 'dist', 'host'),
-    headless: true,
-    argv: [process.execPath, HOST_ENTRY, '--headless'],
+    headless,
+    argv: [process.execPath, HOST_ENTRY, ...(headless ? ['--headless'] : [])],
     // The stand-in storage lives on loopback; the app page's own origin is not local.
     browserArgs: ['--disable-features=LocalNetworkAccessChecks'],
     exit,
