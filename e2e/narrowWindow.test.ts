@@ -44,4 +44,10 @@ describe('the smallest window', () => {
     await finishFirstChat(page);
   });
 
+  it('keeps the title of a published piece on a line of its own width', async () => {
+    await page.evaluate(`(() => { location.hash = '#/content?tab=history'; return true; })()`);
+    const title = await page.until<Box>(box('.kl-content-history .kl-content-row-title'));
+    expect(title.width).toBeGreaterThan(150);
+    expect(title.height).toBeLessThan(60);
+  });
 });
