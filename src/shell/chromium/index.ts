@@ -6,7 +6,8 @@ import type { AppLifecycle, Browser, BrowserSession, EmbeddedView, HiddenWindow,
 import { BridgeChannels } from './bridgeHost';
 import { ChromiumBrowser, type PageTarget } from './browserHost';
 import { NodeChildProcesses } from './childProcesses';
-import { commandExists, keptPower, noUpdates, notifySend, xdgOpen } from './desktop';
+import { commandExists, noUpdates, notifySend, xdgOpen } from './desktop';
+import { DesktopSession } from './desktopSession';
 import { Emitter } from '../emitter';
 import { findChromium } from './findChromium';
 import { connectRulesFrom, createHttpClient } from './httpClient';
@@ -15,8 +16,9 @@ import { FolderServer } from './pageServer';
 import { KeyringSecrets, secretServiceKeyStore } from './secrets';
 import { ChromiumSession, partitionFolder, type SessionDeps } from './session';
 import { SingleInstanceLock } from './singleInstance';
-import { ChromiumHiddenWindow, ChromiumView } from './views';
+import { ChromiumHiddenWindow, ChromiumView, type DesktopLink } from './views';
 import { ChromiumWindow, ChromiumWindows } from './window';
+import { X11Connection } from './x11';
 
 export interface ChromiumShellOptions {
   userData: string;
@@ -40,6 +42,8 @@ export interface ChromiumShell extends Shell {
 }
 
 const MAIN_WINDOW = { width: 1280, height: 820 };
+/** A partition browser's start window, which only opens the others. */
+const LAUNCHER_WINDOW = { width: 400, height: 300 };
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const executable = options.executable ?? findChromium();
@@ -56,6 +60,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let userAgent = '';
   let engineVersion = '';
   let startupTaken = false;
+  const desktop = new DesktopSession('kelo', { who: 'kelo', why: 'the AI employee is at work' });
 
   const launch = (profileDir: string, appWindow?: { width: number; height: number }) => {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
@@ -79,22 +84,33 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     codec,
     platform: process.platform,
     takeStartupWindow: (): Promise<PageTarget> | null => {
-      if (startupTaken) return null;
+      if (options.headless) return null;
+      // A main browser's only chromeless window is its start window: a later main window needs a new browser.
+      if (startupTaken && appBrowser?.alive) {
+        void appBrowser.close();
+        appBrowser = null;
+      }
+      const browser = mainBrowser();
       startupTaken = true;
-      return mainBrowser().takeStartupPage();
+      return browser.takeStartupPage();
     },
   });
 
   const sessionDeps: SessionDeps = {
-    launch: (profileDir) => launch(profileDir),
+    launch: (profileDir) => launch(profileDir, LAUNCHER_WINDOW),
     rules,
     codec,
     headless: options.headless,
     defaultUserAgent: () => userAgent,
   };
 
+  let x11: Promise<X11Connection | null> | null = null;
+  const x11Link: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
+
   const shutdown = async () => {
     await Promise.all([appBrowser?.close(), ...[...sessions.values()].map((s) => s.stop())]);
+    desktop.close();
+    void x11?.then((connection) => connection?.close());
     lock.release();
   };
 
@@ -117,7 +133,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenReady: () => {
       ready ??= (async () => {
         const browser = mainBrowser();
-        await browser.ready;
+        await Promise.all([browser.ready, desktop.join(process.env)]);
         const version = await browser.connection.browser.send('Browser.getVersion');
         if (!version.ok) throw new Error(version.error.message);
         userAgent = version.value.userAgent.replace('HeadlessChrome/', 'Chrome/');
@@ -149,10 +165,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return session;
     },
     createView({ session, window }): EmbeddedView {
-      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, options.headless);
+      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, x11Link);
     },
     createHiddenWindow({ session, width, height }): HiddenWindow {
-      return new ChromiumHiddenWindow(own(session), width, height, options.headless);
+      return new ChromiumHiddenWindow(own(session), width, height, x11Link);
     },
   };
 
@@ -161,8 +177,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     windows,
     bridge,
     pages: server,
-    notifications: notifySend(commandExists('notify-send')),
-    power: keptPower(),
+    get tray() {
+      return desktop.trays;
+    },
+    notifications: desktop.notifications(notifySend(commandExists('notify-send'))),
+    power: desktop.power(),
     openExternal: xdgOpen(),
     secrets: new KeyringSecrets(secretServiceKeyStore('kelo', 'string-encryption-key')),
     http: createHttpClient({ rules }),

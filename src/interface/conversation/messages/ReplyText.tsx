@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextMessage } from '../../../shared/conversation';
 import { errorText } from '../../foundation/api';
-import { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, CodeBlock, htmlText, type MarkupNode } from '../../foundation/markdown';
+import { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, CodeBlock, LINK_COMPONENTS, htmlText, type MarkupNode } from '../../foundation/markdown';
 import { ActionButtons } from './ActionButtons';
 
 type StreamingOption = NonNullable<XMarkdownProps['streaming']>;
@@ -39,6 +39,7 @@ function PlainReply({ domNode }: ComponentProps) {
 }
 
 export const CHAT_MARKDOWN_COMPONENTS: NonNullable<XMarkdownProps['components']> = {
+  ...LINK_COMPONENTS,
   pre: CodeBlock,
   'kl-task-box': TaskBox,
   [CHAT_PLAIN_ELEMENT]: PlainReply,

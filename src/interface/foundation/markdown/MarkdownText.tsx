@@ -5,9 +5,10 @@ import { LONG_FENCE, MarkdownTooHeavy, markdownBudget } from './budget';
 import { CodeBlock } from './CodeBlock';
 import { MARKDOWN_CONFIG } from './config';
 import { renderHtmlBlocks } from './htmlBlocks';
+import { LINK_COMPONENTS } from './MarkdownLink';
 
 /** The full reader's component map: code blocks get a language label and a copy button. */
-export const READER_COMPONENTS: NonNullable<XMarkdownProps['components']> = { pre: CodeBlock };
+export const READER_COMPONENTS: NonNullable<XMarkdownProps['components']> = { ...LINK_COMPONENTS, pre: CodeBlock };
 
 function plain(text: string): ReactNode {
   return <pre>{text}</pre>;
@@ -26,7 +27,7 @@ export function renderMarkdown(text: string, reader: boolean): ReactNode {
     if (error instanceof MarkdownTooHeavy) return plain(text);
     throw error;
   }
-  return <div className="x-markdown kl-md">{renderHtmlBlocks(html, MARKDOWN_CONFIG.dompurifyConfig, reader ? READER_COMPONENTS : undefined)}</div>;
+  return <div className="x-markdown kl-md">{renderHtmlBlocks(html, MARKDOWN_CONFIG.dompurifyConfig, reader ? READER_COMPONENTS : LINK_COMPONENTS)}</div>;
 }
 
 export function MarkdownText({ text, reader = false }: { text: string; reader?: boolean }) {

@@ -5,6 +5,7 @@ import type { XMarkdownProps } from '@ant-design/x-markdown';
 import { Renderer } from '@ant-design/x-markdown/es/XMarkdown/core';
 import DOMPurify, { type Config } from 'dompurify';
 import { Fragment, type ReactNode } from 'react';
+import { settleLinkTargets } from './MarkdownLink';
 import './markdown.css';
 
 type Components = NonNullable<XMarkdownProps['components']>;
@@ -14,10 +15,12 @@ function Run({ nodes }: { nodes: readonly Node[] }) {
   return <div className="kl-md-run" ref={(element) => element?.replaceChildren(...nodes)} />;
 }
 
+/** Anchors, which every rendering maps to the link component, get that component's rule in place. */
 export function renderHtmlBlocks(html: string, dompurifyConfig: Config, components?: Components): ReactNode[] {
   const names = Object.keys(components ?? {});
   const body = DOMPurify.sanitize(html, { ...dompurifyConfig, ADD_TAGS: names, RETURN_DOM: true });
-  const selector = names.join(',');
+  if (body) settleLinkTargets(body);
+  const selector = names.filter((name) => name !== 'a').join(',');
   const renderer = selector ? new Renderer({ components, dompurifyConfig }) : null;
   const out: ReactNode[] = [];
   let run: Node[] = [];

@@ -15,6 +15,7 @@ export {
 export { CodeBlock, codeLanguage, htmlText, type MarkupNode } from './CodeBlock';
 export { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, MARKDOWN_CONFIG, type MarkdownConfig } from './config';
 export { escapeHtml, linkHtml } from './escape';
+export { LINK_COMPONENTS, MarkdownLink } from './MarkdownLink';
 export { MarkdownText, READER_COMPONENTS, renderMarkdown } from './MarkdownText';
 export { CHAT_MARKDOWN_FLAG, escapeTextTokens, markdownRenderer } from './renderer';
 export { SANITIZE_CONFIG } from './sanitize';

@@ -7,6 +7,8 @@ import { initStrings } from '../language';
 import { MAX_PLAIN_CHARS, MarkdownTooHeavy, markdownBudget, tooDenseForMarkdown } from './budget';
 import { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG } from './config';
 import { escapeHtml, linkHtml } from './escape';
+import { renderHtmlBlocks } from './htmlBlocks';
+import { LINK_COMPONENTS } from './MarkdownLink';
 import { MarkdownText } from './MarkdownText';
 import { SANITIZE_CONFIG } from './sanitize';
 
@@ -65,7 +67,11 @@ describe('SANITIZE_CONFIG', () => {
   // One element per case: happy-dom's node iterator skips the sibling after a removed node.
   it.each([
     ['<p title="t" class="c" aria-label="a" data-x="1" style="color:red">p</p>', '<p>p</p>'],
-    ['<a href="HTTPS://ok.example" target="_blank" rel="noopener">ok</a>', '<a href="HTTPS://ok.example" target="_blank" rel="noopener">ok</a>'],
+    ['<a href="HTTPS://ok.example" target="_blank" rel="noopener noreferrer">ok</a>', '<a href="HTTPS://ok.example" target="_blank" rel="noopener noreferrer">ok</a>'],
+    ['<a href="https://ok.example" target="_blank" rel="noopener">ok</a>', '<a href="https://ok.example">ok</a>'],
+    ['<a href="https://ok.example" target="_top">ok</a>', '<a href="https://ok.example">ok</a>'],
+    ['<a href="https://ok.example" target="_blank">ok</a>', '<a href="https://ok.example">ok</a>'],
+    ['<a href="https://ok.example" rel="noopener noreferrer" target="frame">ok</a>', '<a href="https://ok.example">ok</a>'],
     ['<a href="mailto:x@y.example">m</a>', '<a>m</a>'],
     ['<a href=" javascript:alert(1)">j</a>', '<a>j</a>'],
     ['<a href="/relative">r</a>', '<a>r</a>'],
@@ -76,7 +82,8 @@ describe('SANITIZE_CONFIG', () => {
     ['<input type="checkbox" checked>', ''],
     ['<span>s</span>', 's'],
   ])('%s', (dirty, clean) => {
-    expect(renderToStaticMarkup(<>{new Renderer({ dompurifyConfig: SANITIZE_CONFIG }).render(dirty)}</>)).toBe(clean);
+    // As the page renders: the sanitiser, then the link component every component map starts from.
+    expect(renderToStaticMarkup(<>{new Renderer({ components: LINK_COMPONENTS, dompurifyConfig: SANITIZE_CONFIG }).render(dirty)}</>)).toBe(clean);
   });
 });
 
@@ -154,6 +161,14 @@ describe('MarkdownText', () => {
     expect(md.querySelector('p')?.innerHTML).toBe('&lt;b&gt;raw&lt;/b&gt; <em>a</em>');
     expect(md.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(md.querySelectorAll('b')).toHaveLength(0);
+  });
+
+  it("keeps target and rel of anchors put in as nodes only as the renderer's own pair", () => {
+    const html = '<p><a href="https://a.example" target="_top">a</a> <a href="https://b.example" target="_blank" rel="noopener noreferrer">b</a></p>';
+    const { container } = render(<>{renderHtmlBlocks(html, SANITIZE_CONFIG, LINK_COMPONENTS)}</>);
+    expect(container.querySelector('p')?.innerHTML).toBe(
+      '<a href="https://a.example">a</a> <a href="https://b.example" target="_blank" rel="noopener noreferrer">b</a>',
+    );
   });
 
   it('shows a character reference as its character and escapes a lone ampersand', () => {
