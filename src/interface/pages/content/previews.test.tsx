@@ -69,14 +69,14 @@ describe('preview dialog', () => {
 
   it('closes and forgets the preview when its item leaves the lists, so it does not reopen when the item comes back', () => {
     const { rerender } = show();
-    fireEvent.click(screen.getByRole('button', { name: 'View video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
     expect(dialog().open).toBe(true);
     rerender(pageOf(storeWith(vi.fn(), [post])));
     expect(dialog().open).toBe(false);
     expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Content' }));
     rerender(pageOf(storeWith(vi.fn(), [video, post])));
     expect(dialog().open).toBe(false);
-    const opener = screen.getByRole('button', { name: 'View video' });
+    const opener = screen.getByRole('button', { name: /^View video/ });
     fireEvent.click(opener);
     rerender(pageOf(storeWith(vi.fn(), [{ ...video, title: 'Renamed' }, post])));
     expect(dialog().open).toBe(true);
@@ -141,6 +141,20 @@ describe('revision panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('region', { name: 'Ask 柯洛 to revise' })).toBeNull();
     expect(dialog().open).toBe(true);
+  });
+
+  it('closes on Escape without closing the dialog and gives the focus back to its opener', async () => {
+    show(vi.fn());
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
+    const opener = screen.getByRole('button', { name: 'Ask 柯洛 to revise' });
+    opener.focus();
+    fireEvent.click(opener);
+    const input = screen.getByRole('textbox', { name: 'Revision note' });
+    fireEvent.keyDown(input, { key: 'Escape' });
+    await act(async () => undefined);
+    expect(screen.queryByRole('region', { name: 'Ask 柯洛 to revise' })).toBeNull();
+    expect(dialog().open).toBe(true);
+    expect(document.activeElement).toBe(opener);
   });
 
   it.each([
