@@ -309,6 +309,20 @@ describe('the page tour', () => {
     await page.press('Escape');
     await expectFocus('window.__opener', 'closing the dialog did not give the focus back to the card', `!${VIEWER}.open`);
 
+    faults.at = 'material preview dialog';
+    await go('#/brain?tab=materials');
+    const TILE = `document.querySelector('.kp-open')`;
+    const MATERIAL = `document.querySelector('dialog.kp-dialog')`;
+    await page.until(TILE, 10_000);
+    await page.evaluate(`(() => { window.__opener = ${TILE}; return true; })()`);
+    await focus(TILE);
+    await page.press('Enter');
+    await page.until(`${MATERIAL}?.open`, 5_000);
+    await scan(page, faults, 'dialog.kp-dialog');
+    await rings(page, faults);
+    await page.press('Escape');
+    await expectFocus('window.__opener', 'closing the material preview did not give the focus back to its tile', `!${MATERIAL}?.open`);
+
     faults.at = 'business card line editor';
     await go('#/brain?tab=knowledge');
     const EDIT = `button(${literal(t.brain.knowledge.edit)})`;
