@@ -268,7 +268,10 @@ describe('the page tour', () => {
     };
     const focus = (element: string) => page.evaluate(`(() => { (${element}).focus(); return document.activeElement === (${element}); })()`);
     const expectFocus = (element: string, what: string, extra = 'true') =>
-      page.until(`(${extra}) && document.activeElement === (${element})`, 5_000).catch(() => faults.note(what));
+      page.until(`(${extra}) && document.activeElement === (${element})`, 5_000).catch(async () => {
+        const state = await page.evaluate<string>(`(${extra}) ? '' : 'before it closed, '`);
+        faults.note(`${what} (${state}the focus is on ${(await focusedStop(page)).element || 'the document'})`);
+      });
     const REVISE = `button(${literal(t.content.detail.revise)})`;
     const PANEL = `document.querySelector('.kl-revision-panel')`;
     const PANEL_INPUT = `document.querySelector('.kl-revision-panel input')`;
