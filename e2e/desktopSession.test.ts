@@ -111,7 +111,7 @@ describe('in a desktop session', () => {
     await waitFor(async () => expect(await daemon.NameHasOwner!(item)).toBe(false));
 
     // Started again, it is still signed in: the page opens on the signed-in shell.
-    second = await startApp({}, first);
+    second = await startApp({}, { restart: first });
     const again = await second.page();
     await again.until(`document.querySelector('.kl-shell')`, 30_000);
     expect(await again.evaluate(`!document.querySelector('.kl-login')`)).toBe(true);

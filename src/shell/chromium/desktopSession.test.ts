@@ -163,6 +163,21 @@ describe('the desktop session', () => {
     desktop.close();
   });
 
+  it.each([
+    ['reads markup', ['body', 'body-markup'], '账号“&lt;a href=x&gt;Tea &amp; Co&lt;/a&gt;”已经退出登录'],
+    ['shows plain text', ['body'], '账号“<a href=x>Tea & Co</a>”已经退出登录'],
+  ])('keeps outside text as text for a server that %s', async (_, capabilities, body) => {
+    const serverPeer = await bus.connect();
+    const server = await serveNotifications(serverPeer, capabilities);
+    const desktop = new DesktopSession('kelo', REASON);
+    await desktop.join(env());
+    desktop.notifications(recorded()).show({ title: '柯洛', body: '账号“<a href=x>Tea & Co</a>”已经退出登录' });
+    await waitFor(() => expect(server.shown).toEqual([{ app: 'kelo', summary: '柯洛', body }]));
+    desktop.close();
+    serverPeer.disconnect();
+    await waitFor(async () => expect(await session.hasOwner('org.freedesktop.Notifications')).toBe(false));
+  });
+
   it('is unsupported without a server and without notify-send', () => {
     const none = busNotifications('kelo', () => null, { isSupported: () => false, show: () => undefined });
     expect(none.isSupported()).toBe(false);

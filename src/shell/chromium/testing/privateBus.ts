@@ -144,7 +144,7 @@ export const serveWatcher = (client: MessageBus) => serve(client, 'org.kde.Statu
 export class TestNotifications extends busInterface.Interface {
   readonly shown: Array<{ app: string; summary: string; body: string }> = [];
 
-  constructor() {
+  constructor(private readonly capabilities: string[]) {
     super('org.freedesktop.Notifications');
   }
 
@@ -154,7 +154,7 @@ export class TestNotifications extends busInterface.Interface {
   }
 
   GetCapabilities(): string[] {
-    return ['body'];
+    return this.capabilities;
   }
 }
 TestNotifications.configureMembers({
@@ -164,8 +164,8 @@ TestNotifications.configureMembers({
   },
 });
 
-export const serveNotifications = (client: MessageBus) =>
-  serve(client, 'org.freedesktop.Notifications', '/org/freedesktop/Notifications', new TestNotifications());
+export const serveNotifications = (client: MessageBus, capabilities = ['body']) =>
+  serve(client, 'org.freedesktop.Notifications', '/org/freedesktop/Notifications', new TestNotifications(capabilities));
 
 /** The desktop's screen-saver inhibitor: the cookies held now, and every call made. */
 export class TestScreenSaver extends busInterface.Interface {
