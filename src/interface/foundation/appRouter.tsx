@@ -1,5 +1,6 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
+import { AccountPage } from '../pages/account/AccountPage';
 import { SessionGate } from './SessionGate';
 
 /** A page whose code loads when its route is first entered (the old page stays until it has come). */
@@ -33,7 +34,8 @@ export const appRouter: RouteObject[] = [
       { path: 'brain', lazy: later(async () => (await import('../pages/brain/BrainPage')).BrainPage) },
       { path: 'settings', lazy: later(async () => (await import('../pages/settings/SettingsPage')).SettingsPage) },
       { path: 'app-settings', lazy: later(async () => (await import('./AppSettingsPage')).AppSettingsPage) },
-      { path: 'account', lazy: later(async () => (await import('../pages/account/AccountPage')).AccountPage) },
+      // Small, and it may switch the page's language as it opens: it comes with the shell.
+      { path: 'account', element: <AccountPage /> },
       { path: '*', element: <Navigate to="/chat" replace /> },
     ],
   },
