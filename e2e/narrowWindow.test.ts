@@ -50,4 +50,26 @@ describe('the smallest window', () => {
     expect(title.width).toBeGreaterThan(150);
     expect(title.height).toBeLessThan(60);
   });
+
+  it('lays a library row out as a row: a small thumb, the name above its detail line, the controls inside', async () => {
+    await page.evaluate(`(() => { location.hash = '#/brain?tab=materials'; return true; })()`);
+    await page.until(`document.querySelector('.kl-mat-row .kp-actions')`);
+    const rows = await page.evaluate<Array<{ row: Box; thumb: Box; name: Box; detail: Box; controls: Box[] }>>(`(() => {
+      const rect = (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; };
+      return [...document.querySelectorAll('.kl-mat-row')].slice(0, 6).map((row) => ({
+        row: rect(row),
+        thumb: rect(row.querySelector('.kl-mat-thumb')),
+        name: rect(row.querySelector('.kl-mat-name')),
+        detail: rect(row.querySelector('.kl-mat-detail')),
+        controls: [...row.querySelectorAll('button')].map(rect),
+      }));
+    })()`);
+    expect(rows.length).toBeGreaterThan(2);
+    for (const { row, thumb, name, detail, controls } of rows) {
+      expect(thumb.width).toBeLessThanOrEqual(64);
+      expect(thumb.height).toBeLessThanOrEqual(64);
+      expect(name.bottom).toBeLessThanOrEqual(detail.top + 1);
+      for (const control of controls) expect(control.right).toBeLessThanOrEqual(row.right);
+    }
+  });
 });
