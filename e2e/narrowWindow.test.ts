@@ -72,4 +72,15 @@ describe('the smallest window', () => {
       for (const control of controls) expect(control.right).toBeLessThanOrEqual(row.right);
     }
   });
+
+  it('gives the growth story\'s heading and lead the same margin on the right as on the left', async () => {
+    await page.evaluate(`(() => { location.hash = '#/brain'; return true; })()`);
+    const panel = await page.until<Box>(box('.kl-growth'));
+    const head = await page.until<Box>(box('.kl-growth-head'));
+    const intro = await page.until<Box>(box('.kl-growth-intro'));
+    const margin = head.left - panel.left;
+    expect(margin).toBeGreaterThan(0);
+    expect(head.right).toBeLessThanOrEqual(panel.right - margin + 1);
+    expect(intro.right).toBeLessThanOrEqual(panel.right - margin + 1);
+  });
 });
