@@ -83,4 +83,12 @@ describe('the smallest window', () => {
     expect(head.right).toBeLessThanOrEqual(panel.right - margin + 1);
     expect(intro.right).toBeLessThanOrEqual(panel.right - margin + 1);
   });
+
+  it('keeps the business card\'s groups inside the card', async () => {
+    await page.evaluate(`(() => { location.hash = '#/brain?tab=knowledge'; return true; })()`);
+    await page.until(`document.querySelector('.kl-brain-group')`);
+    const card = await page.until<Box>(box('.kl-brain-card'));
+    const rights = await page.evaluate<number[]>(`[...document.querySelectorAll('.kl-brain-group')].map((group) => group.getBoundingClientRect().right)`);
+    for (const right of rights) expect(right).toBeLessThanOrEqual(card.right);
+  });
 });
