@@ -91,4 +91,18 @@ describe('the smallest window', () => {
     const rights = await page.evaluate<number[]>(`[...document.querySelectorAll('.kl-brain-group')].map((group) => group.getBoundingClientRect().right)`);
     for (const right of rights) expect(right).toBeLessThanOrEqual(card.right);
   });
+
+  it('fits the account page to the window and writes every sum on one line', async () => {
+    await page.evaluate(`(() => { location.hash = '#/account'; return true; })()`);
+    await page.until(`document.querySelector('.kl-balance-value') && document.querySelector('.kl-money-amount')`);
+    const pages = await page.evaluate<{ scroll: number; client: number }>(
+      `({ scroll: document.querySelector('main.kl-pages').scrollWidth, client: document.querySelector('main.kl-pages').clientWidth })`,
+    );
+    expect(pages.scroll).toBeLessThanOrEqual(pages.client);
+    const lines = await page.evaluate<number[]>(
+      `[...document.querySelectorAll('.kl-money-amount')].map((sum) => Math.floor(sum.getBoundingClientRect().height / (1.6 * parseFloat(getComputedStyle(sum).fontSize))) + 1)`,
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const count of lines) expect(count).toBeLessThanOrEqual(1);
+  });
 });
