@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationMessage, ProcessMessage, TextMessage } from '../src/shared/conversation';
 import { LLM_SHAPES } from '../stand-ins/platform/llmShapes';
-import { LOGIN_CODE, builtApp, startApp, type RunningApp } from './support/app';
+import { builtApp, startApp, type RunningApp } from './support/app';
 import type { PageDriver } from './support/page';
-import { finishFirstChat, sendMessage, signIn } from './support/road';
+import { readyToChat, sendMessage } from './support/road';
 
 let app: RunningApp;
 let page: PageDriver;
@@ -26,10 +26,7 @@ function conversation<T>(tail: string): Promise<T> {
 beforeAll(async () => {
   if (!builtApp()) throw new Error('build the application first (npm test does)');
   app = await startApp({ chunkDelayMs: 5 });
-  page = await app.page();
-  await signIn(page, app.platform.demo.phone.replace(/^\+86/, ''), LOGIN_CODE);
-  await finishFirstChat(page);
-  await page.until(`document.querySelector('.kl-composer textarea') && !document.querySelector('.kl-composer textarea').disabled`, 30_000);
+  page = await readyToChat(app);
 });
 
 afterAll(async () => {

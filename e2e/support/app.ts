@@ -59,8 +59,16 @@ export function builtApp(): boolean {
 /**
  * `platformOptions` tune the stand-in (a slower scripted employee, for one). `restart` starts the host again
  * on the user data and stand-in of an application that has quit; disposing the new one removes both.
+ * `headless: false` shows windows on DISPLAY. `douyin` points the host at a stand-in Douyin site.
  */
-export async function startApp(platformOptions: PlatformOptions = {}, restart?: RunningApp): Promise<RunningApp> {
+export async function startApp(
+  platformOptions: PlatformOptions = {},
+  {
+    headless = true,
+    restart,
+    douyin = null,
+  }: { headless?: boolean; restart?: RunningApp; douyin?: { hostEnv: Record<string, string>; chromiumArgs: string[] } | null } = {},
+): Promise<RunningApp> {
   const root = restart ? join(restart.userData, '..') : mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const userData = join(root, 'user');
   const printed: string[] = restart?.printed ?? [];
@@ -83,10 +91,10 @@ export async function startApp(platformOptions: PlatformOptions = {}, restart?: 
     userData,
     resources: join(repo, 'resources'),
     appDir: join(repo, 'dist', 'host'),
-    headless: true,
-    argv: [process.execPath, HOST_ENTRY, '--headless'],
+    headless,
+    argv: [process.execPath, HOST_ENTRY, ...(headless ? ['--headless'] : [])],
     // The stand-in storage lives on loopback; the app page's own origin is not local.
-    browserArgs: ['--disable-features=LocalNetworkAccessChecks'],
+    browserArgs: ['--disable-features=LocalNetworkAccessChecks', ...(douyin?.chromiumArgs ?? [])],
     exit,
   });
 
@@ -129,7 +137,7 @@ export async function startApp(platformOptions: PlatformOptions = {}, restart?: 
     return fetch(request);
   };
 
-  const env: Record<string, string | undefined> = { ...process.env, KELO_API_ORIGIN: platform.url, KELO_RUNTIME_ENTRY: RUNTIME_ENTRY };
+  const env: Record<string, string | undefined> = { ...process.env, ...douyin?.hostEnv, KELO_API_ORIGIN: platform.url, KELO_RUNTIME_ENTRY: RUNTIME_ENTRY };
   delete env.KELO_DEV_SERVER;
   delete env.KELO_USER_DATA;
   const started = startHost(shell, { env });

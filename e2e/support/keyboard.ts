@@ -13,7 +13,7 @@ export interface FocusStop {
 
 /**
  * The focused element and its ring: an outline of at least 2 px on the element or on the frame that holds it
- * (a field's frame), at 3:1 or more against what lies under the ring (the holder's own surface for a ring drawn
+ * (a field's frame), not cut off by a container that clips, at 3:1 or more against what lies under the ring (the holder's own surface for a ring drawn
  * inside, else that of the nearest container holding the whole ring). Semi-transparent surfaces are laid over
  * the ones below them.
  */
@@ -56,6 +56,28 @@ const FOCUSED = `(() => {
     }
     return at || document.body;
   };
+  // The container that cuts the ring off, if any. Inside a scrolling container only cuts across the way it
+  // scrolls count (along it the owner scrolls the ring into view), and nothing behind an open modal dialog cuts.
+  const clipped = (holder, reach) => {
+    const box = holder.getBoundingClientRect();
+    const dialog = holder.closest('dialog[open]');
+    let alongX = false;
+    let alongY = false;
+    for (let at = holder.parentElement; at && at !== document.body; at = at.parentElement) {
+      if (dialog && !dialog.contains(at)) break;
+      const style = getComputedStyle(at);
+      const scrolls = (overflow, size, shown) => (overflow === 'auto' || overflow === 'scroll') && size > shown;
+      alongX = alongX || scrolls(style.overflowX, at.scrollWidth, at.clientWidth);
+      alongY = alongY || scrolls(style.overflowY, at.scrollHeight, at.clientHeight);
+      const acrossX = style.overflowX !== 'visible' && !alongX;
+      const acrossY = style.overflowY !== 'visible' && !alongY;
+      const outer = at.getBoundingClientRect();
+      const cutX = acrossX && (outer.left > box.left - reach || outer.right < box.right + reach);
+      const cutY = acrossY && (outer.top > box.top - reach || outer.bottom < box.bottom + reach);
+      if (cutX || cutY) return at.tagName.toLowerCase() + [...at.classList].map((c) => '.' + c).join('');
+    }
+    return '';
+  };
   let best = '';
   for (let holder = el, depth = 0; holder && depth < 4; holder = holder.parentElement, depth++) {
     const style = getComputedStyle(holder);
@@ -63,6 +85,11 @@ const FOCUSED = `(() => {
     const color = rgba(style.outlineColor);
     if (style.outlineStyle === 'none' || !(width > 0) || !color || color.a === 0) continue;
     const offset = parseFloat(style.outlineOffset) || 0;
+    const clipper = offset >= 0 ? clipped(holder, offset + width) : '';
+    if (clipper) {
+      best = best || 'ring cut off by ' + clipper;
+      continue;
+    }
     const under = offset < 0 ? surface(holder) : surface(around(holder, offset + width));
     const ratio = contrast(color, under);
     if (width >= 2 && color.a >= 1 && ratio >= 3) return { element, name, ring: '' };

@@ -147,6 +147,18 @@ describe('the hidden chat page', () => {
     const held = t.page.captured();
     expect(held).toHaveLength(2);
     expect(held.every((r) => r.body.byteLength === big.length)).toBe(true);
+
+    // One reply over the cap is dropped on arrival and takes nothing held with it.
+    const over = 'a'.repeat(16 * 1024 * 1024 + 1);
+    t.debug.answer('Network.getResponseBody', () => ({ body: over, base64Encoded: false }));
+    t.reply('b4', `${IM}/v1/message/get_by_conversation`);
+    await flush();
+    const after = t.page.captured();
+    expect(after.length === held.length && after.every((r, i) => r.body === held[i]!.body)).toBe(true);
+    await t.page.open(CHAT);
+    t.reply('b5', `${IM}/v1/message/get_by_conversation`);
+    await flush();
+    expect(t.page.captured()).toHaveLength(0);
   });
 
   it('drops a body that arrives after the next open began', async () => {

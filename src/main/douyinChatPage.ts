@@ -128,9 +128,11 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
   }
 
   function keep(reply: CapturedReply): void {
+    // A reply larger than the whole capture is never held, not even alone.
+    if (reply.body.byteLength > MAX_CAPTURED_BYTES) return;
     replies.push(reply);
     heldBytes += reply.body.byteLength;
-    while (heldBytes > MAX_CAPTURED_BYTES && replies.length > 1) heldBytes -= replies.shift()!.body.byteLength;
+    while (heldBytes > MAX_CAPTURED_BYTES) heldBytes -= replies.shift()!.body.byteLength;
   }
 
   function onDebugEvent(event: DebugEvent): void {

@@ -1,5 +1,5 @@
 // Command line of the stand-in platform: flags or KELO_STANDIN_ settings, then it runs until stopped.
-import { readSettings } from './settings';
+import { checkLlmSettings, readSettings } from './settings';
 import { startPlatform } from './server';
 
 const out = (line: string): void => {
@@ -9,6 +9,7 @@ const out = (line: string): void => {
 let settings;
 try {
   settings = readSettings(process.argv.slice(2), process.env);
+  checkLlmSettings(settings);
 } catch (error) {
   process.stderr.write(`${(error as Error).message}\n`);
   process.exit(2);

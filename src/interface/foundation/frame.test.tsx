@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -221,6 +221,14 @@ describe('shell', () => {
     expect(within(sidebar).getByRole('group', { name: 'Settings' })).toBeTruthy();
     expect(within(sidebar).getByRole('img', { name: '3 customers waiting for a reply' }).textContent).toBe('3');
     expect(screen.getByRole('link', { name: /^Content/ }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('starts with a skip link that takes the focus past the sidebar into the pages area', () => {
+    shell();
+    const skip = screen.getAllByRole('link')[0]!;
+    expect(skip.textContent).toBe('Skip to content');
+    fireEvent.click(skip);
+    expect(document.activeElement).toBe(screen.getByRole('main'));
   });
 
   it('follows the runtime status: stopped until the answer, then answers and events in arrival order', async () => {

@@ -9,7 +9,10 @@ export interface BrowserLaunchOptions {
   headless: boolean;
   /** Further switches, e.g. host-resolver rules of a test stack. */
   extraArgs?: readonly string[];
-  /** Headful main browser: opens its one app window at start, off screen until shown. */
+  /**
+   * Headful: the chromeless window the browser opens at start (the main window, or the one every further
+   * window of a partition is opened from).
+   */
   appWindow?: { width: number; height: number };
   /** How long a polite close may take before the process is killed. */
   closeTimeoutMs?: number;
@@ -19,9 +22,13 @@ export interface BrowserProcess {
   readonly connection: CdpConnection;
   readonly profileDir: string;
   readonly exited: Promise<void>;
+  readonly pid: number | undefined;
   readonly alive: boolean;
   close(): Promise<void>;
 }
+
+/** The document of a browser's start window until something else loads. */
+export const START_PAGE = 'data:text/html,';
 
 export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): string[] {
   const args = [
@@ -39,9 +46,12 @@ export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): str
     '--disable-backgrounding-occluded-windows',
     '--hide-crash-restore-bubble',
     '--log-level=3',
+    // No information bars about the switches below.
+    '--test-type',
   ];
   if (options.appWindow && !options.headless) {
-    args.push('--app=about:blank', `--window-size=${options.appWindow.width},${options.appWindow.height}`, '--window-position=-32000,-32000');
+    // Only a data: address is taken as an application, whose window has no browser interface.
+    args.push(`--app=${START_PAGE}`, `--window-size=${options.appWindow.width},${options.appWindow.height}`, '--window-position=-32000,-32000');
   } else {
     args.push('--no-startup-window');
   }
@@ -74,6 +84,7 @@ export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
     connection,
     profileDir: options.profileDir,
     exited,
+    pid: child.pid,
     get alive() {
       return alive;
     },

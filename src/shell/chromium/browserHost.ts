@@ -1,8 +1,9 @@
 // One running browser process and its page targets. Every new top-level target is held at start
 // (auto-attach with waitForDebuggerOnStart), so a page is set up before it loads anything, and a
-// window the page opened by itself is closed before it can load.
+// window that neither the adapter nor the browser's start asked for is closed before it can load.
 import { launchBrowser, type BrowserLaunchOptions, type BrowserProcess } from './browser';
 import type { CdpConnection, CdpSession } from './cdp';
+import { reachWindowState } from './windowState';
 
 export interface PageTarget {
   targetId: string;
@@ -13,25 +14,36 @@ export interface PageTarget {
 export interface NewTargetOptions {
   width: number;
   height: number;
-  /** A window of its own (headful). */
+  /** Headless: a window of its own, laid out at this size. */
   newWindow?: boolean;
-  left?: number;
-  top?: number;
 }
 
 export class ChromiumBrowser {
   readonly ready: Promise<void>;
   private readonly process: BrowserProcess;
+  private readonly headless: boolean;
   private readonly unclaimed = new Map<string, CdpSession>();
   private readonly claims = new Map<string, (session: CdpSession) => void>();
-  private readonly startupWaiters: Array<(target: PageTarget) => void> = [];
+  private readonly popupClaims: Array<(target: PageTarget) => void> = [];
+  private startPage: Promise<PageTarget> | null = null;
+  private startWaiter: ((target: PageTarget) => void) | null = null;
+  private launcher: Promise<PageTarget> | null = null;
+  private launcherId = '';
+  private creating = 0;
+  /** Pages handed out (or about to be): every later attachment to them is a debugging channel's. */
+  private readonly known = new Set<string>();
+  private opening: Promise<unknown> = Promise.resolve();
   private closing = false;
   private readonly goneListeners = new Set<() => void>();
 
   constructor(options: BrowserLaunchOptions) {
     this.process = launchBrowser(options);
+    this.headless = options.headless;
+    if (options.appWindow && !options.headless) this.startPage = new Promise((resolve) => (this.startWaiter = resolve));
     const { connection } = this.process;
-    connection.browser.on('Target.attachedToTarget', (event) => this.attached(event.sessionId, event.targetInfo));
+    connection.browser.on('Target.attachedToTarget', (event) =>
+      this.attached(event.sessionId, event.targetInfo, event.waitingForDebugger),
+    );
     connection.onClose(() => {
       for (const l of [...this.goneListeners]) l();
     });
@@ -44,6 +56,11 @@ export class ChromiumBrowser {
 
   get profileDir(): string {
     return this.process.profileDir;
+  }
+
+  /** The browser process's id, which its windows carry on the desktop. */
+  get pid(): number | undefined {
+    return this.process.pid;
   }
 
   /** A close was asked: the process ending now is no death. */
@@ -61,30 +78,35 @@ export class ChromiumBrowser {
     return () => this.goneListeners.delete(listener);
   }
 
+  /**
+   * A new page. Headless: a target of the given size. Headful: a window without browser interface,
+   * opened from the start window (a new target of its own would be a tabbed browser window).
+   */
   async createTarget(options: NewTargetOptions): Promise<PageTarget> {
     await this.ready;
-    const created = await this.connection.browser.send('Target.createTarget', {
-      url: 'about:blank',
-      width: options.width,
-      height: options.height,
-      ...(options.newWindow ? { newWindow: true } : {}),
-      ...(options.left !== undefined ? { left: options.left } : {}),
-      ...(options.top !== undefined ? { top: options.top } : {}),
-    });
-    if (!created.ok) throw new Error(created.error.message);
-    const { targetId } = created.value;
-    return { targetId, session: await this.claim(targetId) };
+    if (!this.headless) return this.openWindow(options);
+    this.creating++;
+    try {
+      const created = await this.connection.browser.send('Target.createTarget', {
+        url: 'about:blank',
+        width: options.width,
+        height: options.height,
+        ...(options.newWindow ? { newWindow: true } : {}),
+      });
+      if (!created.ok) throw new Error(created.error.message);
+      const { targetId } = created.value;
+      return { targetId, session: await this.claim(targetId) };
+    } finally {
+      this.creating--;
+    }
   }
 
-  /** The window the browser opened at start (headful app window), once it is attached. */
+  /** Headful: the window the browser opened at start, once it is attached; taken by one caller only. */
   takeStartupPage(): Promise<PageTarget> {
-    const first = this.unclaimed.entries().next();
-    if (!first.done) {
-      const [targetId, session] = first.value;
-      this.unclaimed.delete(targetId);
-      return Promise.resolve({ targetId, session });
-    }
-    return new Promise((resolve) => this.startupWaiters.push(resolve));
+    if (!this.startPage) return Promise.reject(new Error('the browser has no start window'));
+    const page = this.startPage;
+    this.startPage = null;
+    return page;
   }
 
   async closeTarget(targetId: string): Promise<void> {
@@ -106,6 +128,33 @@ export class ChromiumBrowser {
     await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
   }
 
+  /** One window at a time, so the popup that attaches is the one asked for. */
+  private openWindow(options: NewTargetOptions): Promise<PageTarget> {
+    const opened = this.opening.then(async () => {
+      this.launcher ??= this.takeLauncher();
+      const launcher = await this.launcher;
+      const popup = new Promise<PageTarget>((resolve) => this.popupClaims.push(resolve));
+      // The opener waits for the held popup, so the answer comes only after the claim.
+      void launcher.session.send('Runtime.evaluate', {
+        expression: `void window.open('about:blank', '', 'popup,noopener,width=${options.width},height=${options.height}')`,
+        userGesture: true,
+      });
+      return popup;
+    });
+    this.opening = opened.catch(() => undefined);
+    return opened;
+  }
+
+  /** The start window of a partition's browser opens every further window and is never shown itself. */
+  private async takeLauncher(): Promise<PageTarget> {
+    const launcher = await this.takeStartupPage();
+    this.launcherId = launcher.targetId;
+    await launcher.session.send('Runtime.runIfWaitingForDebugger');
+    const found = await this.connection.browser.send('Browser.getWindowForTarget', { targetId: launcher.targetId });
+    if (found.ok) await reachWindowState(this.connection.browser, found.value.windowId, 'minimized');
+    return launcher;
+  }
+
   private async refuseWindow(session: CdpSession, targetId: string): Promise<void> {
     session.on('Fetch.requestPaused', (e) => void session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
@@ -122,27 +171,44 @@ export class ChromiumBrowser {
     return new Promise((resolve) => this.claims.set(targetId, resolve));
   }
 
-  private attached(sessionId: string, info: { targetId: string; type: string; openerId?: string }): void {
+  private attached(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string }, waiting: boolean): void {
+    // A further session on a page already handed out (a debugging channel's own) is not a new window.
+    if (this.known.has(info.targetId)) return;
     const session = this.connection.session(sessionId);
     if (info.type !== 'page') {
+      // Developer tools come up as a target of their own: closed at once.
+      if (info.url.startsWith('devtools:')) void this.connection.browser.send('Target.closeTarget', { targetId: info.targetId });
       void session.send('Runtime.runIfWaitingForDebugger');
       void this.connection.browser.send('Target.detachFromTarget', { sessionId });
-      return;
-    }
-    if (info.openerId) {
-      // New windows are always refused; the opener's page reports the address. The window must run
-      // before it can close (the opener waits for it), so every request it makes fails first.
-      void this.refuseWindow(session, info.targetId);
       return;
     }
     const claim = this.claims.get(info.targetId);
     if (claim) {
       this.claims.delete(info.targetId);
+      this.known.add(info.targetId);
       claim(session);
       return;
     }
-    const waiter = this.startupWaiters.shift();
-    if (waiter) waiter({ targetId: info.targetId, session });
-    else this.unclaimed.set(info.targetId, session);
+    if (!waiting && this.startWaiter) {
+      // Already there when attaching began: the start window.
+      this.known.add(info.targetId);
+      this.startWaiter({ targetId: info.targetId, session });
+      this.startWaiter = null;
+      return;
+    }
+    if (info.openerId && this.popupClaims.length > 0 && info.openerId === this.launcherId) {
+      this.known.add(info.targetId);
+      this.popupClaims.shift()!({ targetId: info.targetId, session });
+      return;
+    }
+    if (!info.openerId && this.creating > 0) {
+      this.known.add(info.targetId);
+      this.unclaimed.set(info.targetId, session);
+      return;
+    }
+    // Anything else (a page's own new window, a shortcut's browser window or tab) never loads. The
+    // opener's page reports a page's address; the window must run before it can close (the opener
+    // waits for it), so every request it makes fails first.
+    void this.refuseWindow(session, info.targetId);
   }
 }

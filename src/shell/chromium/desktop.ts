@@ -28,15 +28,33 @@ export function notifySend(available: boolean, run: Runner = detached): Notifica
 
 const NOTIFICATIONS = { destination: 'org.freedesktop.Notifications', path: '/org/freedesktop/Notifications', interface: 'org.freedesktop.Notifications' };
 
-/** The session's notification server while the bus offers one; the fallback otherwise, or when it refuses. */
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The session's notification server while the bus offers one; the fallback otherwise, or when it refuses.
+ * A server that reads markup in the body gets the text escaped, so outside text (an account's name) stays text.
+ */
 export function busNotifications(appName: string, server: () => SessionBus | null, fallback: Notifications): Notifications {
+  const markup = new WeakMap<SessionBus, Promise<boolean>>();
+  const readsMarkup = (bus: SessionBus) => {
+    let answer = markup.get(bus);
+    if (!answer) {
+      answer = bus.call(NOTIFICATIONS, 'GetCapabilities').then(([caps]) => Array.isArray(caps) && caps.includes('body-markup'), () => false);
+      markup.set(bus, answer);
+    }
+    return answer;
+  };
   return {
     isSupported: () => server() !== null || fallback.isSupported(),
     show(notification) {
       const bus = server();
       if (!bus) return fallback.show(notification);
-      const { title, body } = notification;
-      void bus.call(NOTIFICATIONS, 'Notify', 'susssasa{sv}i', [appName, 0, '', title, body, [], {}, -1]).catch(() => fallback.show(notification));
+      void readsMarkup(bus)
+        .then((escape) => {
+          const body = escape ? notification.body.replace(/[&<>]/g, (c) => MARKUP[c]!) : notification.body;
+          return bus.call(NOTIFICATIONS, 'Notify', 'susssasa{sv}i', [appName, 0, '', notification.title, body, [], {}, -1]);
+        })
+        .catch(() => fallback.show(notification));
     },
   };
 }

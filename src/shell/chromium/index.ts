@@ -16,8 +16,9 @@ import { FolderServer } from './pageServer';
 import { KeyringSecrets, secretServiceKeyStore } from './secrets';
 import { ChromiumSession, partitionFolder, type SessionDeps } from './session';
 import { SingleInstanceLock } from './singleInstance';
-import { ChromiumHiddenWindow, ChromiumView } from './views';
+import { ChromiumHiddenWindow, ChromiumView, type DesktopLink } from './views';
 import { ChromiumWindow, ChromiumWindows } from './window';
+import { X11Connection } from './x11';
 
 export interface ChromiumShellOptions {
   userData: string;
@@ -41,6 +42,8 @@ export interface ChromiumShell extends Shell {
 }
 
 const MAIN_WINDOW = { width: 1280, height: 820 };
+/** A partition browser's start window, which only opens the others. */
+const LAUNCHER_WINDOW = { width: 400, height: 300 };
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const executable = options.executable ?? findChromium();
@@ -81,23 +84,33 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     codec,
     platform: process.platform,
     takeStartupWindow: (): Promise<PageTarget> | null => {
-      if (startupTaken) return null;
+      if (options.headless) return null;
+      // A main browser's only chromeless window is its start window: a later main window needs a new browser.
+      if (startupTaken && appBrowser?.alive) {
+        void appBrowser.close();
+        appBrowser = null;
+      }
+      const browser = mainBrowser();
       startupTaken = true;
-      return mainBrowser().takeStartupPage();
+      return browser.takeStartupPage();
     },
   });
 
   const sessionDeps: SessionDeps = {
-    launch: (profileDir) => launch(profileDir),
+    launch: (profileDir) => launch(profileDir, LAUNCHER_WINDOW),
     rules,
     codec,
     headless: options.headless,
     defaultUserAgent: () => userAgent,
   };
 
+  let x11: Promise<X11Connection | null> | null = null;
+  const x11Link: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
+
   const shutdown = async () => {
     await Promise.all([appBrowser?.close(), ...[...sessions.values()].map((s) => s.stop())]);
     desktop.close();
+    void x11?.then((connection) => connection?.close());
     lock.release();
   };
 
@@ -152,10 +165,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return session;
     },
     createView({ session, window }): EmbeddedView {
-      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, options.headless);
+      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, x11Link);
     },
     createHiddenWindow({ session, width, height }): HiddenWindow {
-      return new ChromiumHiddenWindow(own(session), width, height, options.headless);
+      return new ChromiumHiddenWindow(own(session), width, height, x11Link);
     },
   };
 

@@ -239,6 +239,11 @@ export class ChromiumPage implements WebPage {
     );
   }
 
+  /** Lays the page out at its window's own size again. */
+  async clearViewport(): Promise<void> {
+    await this.withSession((s) => s.send('Emulation.clearDeviceMetricsOverride'));
+  }
+
   /** Applies a changed user agent to the running page. */
   setUserAgent(userAgent: string): void {
     void this.withSession((s) => s.send('Emulation.setUserAgentOverride', { userAgent }));
@@ -374,6 +379,11 @@ export class ChromiumPage implements WebPage {
   private expectNavigation(url: string): void {
     this.programmatic.push(withoutFragment(url));
     if (this.programmatic.length > 8) this.programmatic.shift();
+  }
+
+  /** A load the host started has not reached its request yet (it asks the page to unload first). */
+  get hostNavigationPending(): boolean {
+    return this.programmatic.length > 0;
   }
 
   private takeExpected(url: string): boolean {

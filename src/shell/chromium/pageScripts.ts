@@ -151,6 +151,9 @@ export const PAGE_WORLD_STUB = `(() => {
   fire(${JSON.stringify(HELLO)});
 })();`;
 
+/** Keeps the window's own close (window manager, Ctrl+W) a question the host answers: it hides instead. */
+export const CLOSE_GUARD_SCRIPT = `window.addEventListener('beforeunload', (e) => e.preventDefault());`;
+
 /** Reports trusted pointer and key events to the host (the gesture that may open an outside link). */
 export const INPUT_WATCH_SCRIPT = `(() => {
   const send = globalThis[${JSON.stringify(INPUT_BINDING)}];

@@ -1,9 +1,16 @@
 // Embedded views and hidden windows: pages of a partition's browser. Headful, a view is a window of
-// that browser kept over the main window's content area; headless, a page of the right size.
+// that browser without browser interface, kept over the main window's content and in step with it;
+// headless, a page of the right size.
 import type { EmbeddedView, HiddenWindow, ViewBounds } from '../types';
+import type { CdpSession } from './cdp';
 import type { ChromiumPage } from './page';
 import type { ChromiumSession } from './session';
-import { OFF_SCREEN, type ChromiumWindow } from './window';
+import { reachWindowState } from './windowState';
+import type { ChromiumWindow, ScreenArea } from './window';
+import type { X11Connection } from './x11';
+
+/** The desktop's X server, when one answers; asked for when a view first shows. */
+export type DesktopLink = () => Promise<X11Connection | null>;
 
 /** Every view starts laid out at this size, shown or not. */
 const START_BOUNDS: ViewBounds = { x: 0, y: 0, width: 1280, height: 860 };
@@ -13,19 +20,19 @@ export class ChromiumView implements EmbeddedView {
   private bounds: ViewBounds = START_BOUNDS;
   private visible = false;
   private closed = false;
+  private placing: Promise<void> = Promise.resolve();
+  private stopFollowing: (() => void) | null = null;
+  private readonly screen: WindowPlacer | null;
 
+  /** `desktop` is null when headless. */
   constructor(
     session: ChromiumSession,
     private readonly window: ChromiumWindow | null,
-    private readonly headless: boolean,
+    desktop: DesktopLink | null,
   ) {
-    this.page = session.newPage({
-      width: START_BOUNDS.width,
-      height: START_BOUNDS.height,
-      newWindow: true,
-      ...(headless ? {} : { left: OFF_SCREEN, top: OFF_SCREEN }),
-    });
-    void this.place();
+    this.page = session.newPage({ width: START_BOUNDS.width, height: START_BOUNDS.height, newWindow: true });
+    this.screen = desktop && new WindowPlacer(this.page, desktop);
+    this.place();
   }
 
   setBounds(bounds: ViewBounds): void {
@@ -36,57 +43,154 @@ export class ChromiumView implements EmbeddedView {
       width: Math.max(0, Math.round(bounds.width)),
       height: Math.max(0, Math.round(bounds.height)),
     };
-    void this.place();
+    this.place();
   }
 
   setVisible(visible: boolean): void {
     if (this.closed || this.visible === visible) return;
     this.visible = visible;
-    void this.place();
+    this.place();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     this.page.close();
   }
 
-  private async place(): Promise<void> {
-    if (this.headless) {
+  /** Headful: the view's content on screen, null while it is not shown. */
+  screenArea(): Promise<ScreenArea | null> {
+    return this.screen ? this.screen.area() : Promise.resolve(null);
+  }
+
+  private place(): void {
+    if (!this.screen) {
       this.page.setViewport(this.bounds.width, this.bounds.height);
       return;
     }
-    let target;
-    try {
-      target = await this.page.target;
-    } catch {
-      return;
+    const following = this.visible && this.window !== null && !this.window.isDestroyed();
+    if (following && !this.stopFollowing) this.stopFollowing = this.window!.onAreaChange(() => this.place());
+    if (!following && this.stopFollowing) {
+      this.stopFollowing();
+      this.stopFollowing = null;
     }
+    const area = following ? this.window!.screenArea() : null;
+    const at = area && this.bounds.width > 0 && this.bounds.height > 0
+      ? { left: area.left + this.bounds.x, top: area.top + this.bounds.y, width: this.bounds.width, height: this.bounds.height }
+      : null;
+    const screen = this.screen;
+    const owner = this.window;
+    this.placing = this.placing.then(() => (at && owner ? screen.show(at, owner) : screen.park(this.bounds))).catch(() => undefined);
+  }
+}
+
+/**
+ * A page's own window on the screen: shown at a place above its owner (on an X desktop, a transient of the
+ * owner's window without a frame), or parked (minimised) with its page laid out at a size.
+ */
+class WindowPlacer {
+  private windowId: number | null = null;
+  private shownAt: ScreenArea | null = null;
+  private parked = true;
+  private xWindow: number | null = null;
+
+  constructor(
+    private readonly page: ChromiumPage,
+    private readonly desktop: DesktopLink,
+  ) {}
+
+  async show(at: ScreenArea, owner: ChromiumWindow): Promise<void> {
+    const s = await this.session();
+    if (!s) return;
+    const same = this.shownAt && at.left === this.shownAt.left && at.top === this.shownAt.top && at.width === this.shownAt.width && at.height === this.shownAt.height;
+    if (same && !this.parked) return;
+    const { browser, windowId } = s;
+    const unparking = this.parked;
+    const x = unparking ? await this.desktop() : null;
+    const ownerActive = x ? await this.ownerActive(x, owner) : false;
+    if (unparking) {
+      // Before the window takes its size, so the page is laid out at that size.
+      await this.page.clearViewport();
+      await reachWindowState(browser, windowId, 'normal');
+      this.parked = false;
+    }
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: at });
+    this.shownAt = at;
+    if (x) await this.keepAbove(x, owner);
+    // Coming back, the window takes the focus; the owner keeps it unless the view is clicked.
+    if (ownerActive) owner.focus();
+  }
+
+  private async ownerActive(x: X11Connection, owner: ChromiumWindow): Promise<boolean> {
+    const pid = owner.page.browser.pid;
+    const active = await x.activeWindow();
+    return pid !== undefined && active !== null && (await x.clientsOf(pid)).includes(active);
+  }
+
+  async park(layout: ViewBounds): Promise<void> {
+    this.page.setViewport(Math.max(1, layout.width), Math.max(1, layout.height));
+    const s = await this.session();
+    if (!s) return;
+    const x = this.xWindow !== null ? await this.desktop() : null;
+    // A transient would come back whenever its owner does.
+    if (x && this.xWindow !== null) await x.release(this.xWindow);
+    await reachWindowState(s.browser, s.windowId, 'minimized');
+    this.parked = true;
+    this.shownAt = null;
+  }
+
+  private async keepAbove(x: X11Connection, owner: ChromiumWindow): Promise<void> {
+    const pid = this.page.browser.pid;
+    const ownerPid = owner.page.browser.pid;
+    if (pid === undefined || ownerPid === undefined) return;
+    if (this.xWindow === null) {
+      // The partition's other windows are parked: the one shown is this view's.
+      const mine = await x.clientsOf(pid);
+      const shown = (await Promise.all(mine.map(async (w) => ((await x.isHidden(w)) ? null : w)))).filter((w) => w !== null);
+      if (shown.length !== 1) return;
+      this.xWindow = shown[0]!;
+    }
+    const [ownerWindow] = await x.clientsOf(ownerPid);
+    if (ownerWindow !== undefined) await x.keepAbove(this.xWindow, ownerWindow);
+  }
+
+  async area(): Promise<ScreenArea | null> {
+    const s = await this.session();
+    if (!s || this.parked) return null;
+    const now = await s.browser.send('Browser.getWindowBounds', { windowId: s.windowId });
+    if (!now.ok || now.value.bounds.windowState === 'minimized') return null;
+    const { left = 0, top = 0, width = 0, height = 0 } = now.value.bounds;
+    return { left, top, width, height };
+  }
+
+  private async session(): Promise<{ browser: CdpSession; windowId: number } | null> {
+    let targetId: string;
+    try {
+      ({ targetId } = await this.page.target);
+    } catch {
+      return null;
+    }
+    if (this.page.isDestroyed()) return null;
     const browser = this.page.browser.connection.browser;
-    const found = await browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
-    if (!found.ok) return;
-    // The view's own window frame (tab strip, toolbar) is added around the content rectangle.
-    const frame = await target.session.send('Runtime.evaluate', { expression: '[outerWidth - innerWidth, outerHeight - innerHeight]', returnByValue: true });
-    const [dx = 0, dy = 0] = frame.ok && Array.isArray(frame.value.result.value) ? (frame.value.result.value as number[]) : [];
-    const size = { width: Math.max(1, this.bounds.width) + dx, height: Math.max(1, this.bounds.height) + dy };
-    const origin = this.visible && this.window && !this.window.isDestroyed() ? await this.window.contentOrigin() : null;
-    const at = origin
-      ? { left: origin.left + this.bounds.x - Math.round(dx / 2), top: origin.top + this.bounds.y - dy }
-      : { left: OFF_SCREEN, top: OFF_SCREEN };
-    await browser.send('Browser.setWindowBounds', { windowId: found.value.windowId, bounds: { windowState: 'normal' } });
-    await browser.send('Browser.setWindowBounds', { windowId: found.value.windowId, bounds: { ...at, ...size } });
-    if (origin) await target.session.send('Page.bringToFront');
+    if (this.windowId === null) {
+      const found = await browser.send('Browser.getWindowForTarget', { targetId });
+      if (!found.ok) return null;
+      this.windowId = found.value.windowId;
+    }
+    return { browser, windowId: this.windowId };
   }
 }
 
 export class ChromiumHiddenWindow implements HiddenWindow {
   readonly page: ChromiumPage;
 
-  constructor(session: ChromiumSession, width: number, height: number, headless: boolean) {
-    // Never shown, so the page is laid out at exactly this size whatever its window's frame takes.
-    // Off screen rather than a hidden target: a hidden target stops drawing and animation frames.
-    this.page = session.newPage({ width, height, newWindow: true, ...(headless ? {} : { left: OFF_SCREEN, top: OFF_SCREEN }) });
-    this.page.setViewport(width, height);
+  constructor(session: ChromiumSession, width: number, height: number, desktop: DesktopLink | null) {
+    // Never shown, so the page is laid out at exactly this size whatever its window takes.
+    this.page = session.newPage({ width, height, newWindow: true });
+    if (desktop) void new WindowPlacer(this.page, desktop).park({ x: 0, y: 0, width, height });
+    else this.page.setViewport(width, height);
   }
 
   destroy(): void {

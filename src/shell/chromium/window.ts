@@ -9,8 +9,9 @@ import type { ChromiumBrowser, PageTarget } from './browserHost';
 import type { CdpSession } from './cdp';
 import { Emitter, emitCancellable } from '../emitter';
 import { ChromiumPage } from './page';
+import { reachWindowState } from './windowState';
 import type { FolderServer } from './pageServer';
-import { BRIDGE_WORLD, PAGE_WORLD_STUB, bridgeRuntimeScript } from './pageScripts';
+import { BRIDGE_WORLD, CLOSE_GUARD_SCRIPT, INPUT_WORLD, PAGE_WORLD_STUB, bridgeRuntimeScript } from './pageScripts';
 
 export interface WindowDeps {
   browser: () => ChromiumBrowser;
@@ -19,8 +20,18 @@ export interface WindowDeps {
   server: FolderServer;
   codec: ImageCodec;
   platform: string;
-  /** Headful only: the window the browser opened at start, taken by the first main window. */
+  /** Headful only: the chromeless window a main browser opened at start, taken by the main window. */
   takeStartupWindow: () => Promise<PageTarget> | null;
+  /** How often a shown window's place on screen is read (its views follow it). */
+  followMs?: number;
+}
+
+/** Where the page's content lies on the screen. */
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 let windowSeq = 0;
@@ -34,25 +45,31 @@ export class ChromiumWindow implements AppWindow {
   private visible = false;
   private destroyed = false;
   private readyShown = false;
+  private minimised = false;
   private windowId: number | null = null;
+  private windowOps: Promise<void> = Promise.resolve();
+  private area: ScreenArea | null = null;
+  private follower: ReturnType<typeof setInterval> | null = null;
   private readonly closeEmitter = new Emitter<Cancellable>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly readyEmitter = new Emitter<void>();
   private readonly focusEmitter = new Emitter<void>();
+  private readonly areaEmitter = new Emitter<ScreenArea | null>();
 
   readonly onClose = this.closeEmitter.on;
   readonly onClosed = this.closedEmitter.on;
   readonly onReadyToShow = this.readyEmitter.on;
   readonly onFocus = this.focusEmitter.on;
+  /** Headful: the content's place on screen changed; null while hidden or minimised. */
+  readonly onAreaChange = this.areaEmitter.on;
 
   constructor(
     private readonly options: WindowOptions,
     private readonly deps: WindowDeps,
   ) {
+    const startup = deps.takeStartupWindow();
     const browser = deps.browser();
-    const made =
-      deps.takeStartupWindow() ??
-      browser.createTarget({ width: options.width, height: options.height, newWindow: !deps.headless });
+    const made = startup ?? browser.createTarget({ width: options.width, height: options.height });
     this.page = new ChromiumPage(browser, made, {
       server: deps.server,
       codec: deps.codec,
@@ -60,6 +77,7 @@ export class ChromiumWindow implements AppWindow {
       configure: (session, page) => this.configure(session, page),
     });
     this.page.onDidFinishLoad(() => {
+      this.armCloseGuard();
       if (this.readyShown || this.page.url() === 'about:blank' || this.page.url() === '') return;
       this.readyShown = true;
       this.readyEmitter.emit();
@@ -68,26 +86,26 @@ export class ChromiumWindow implements AppWindow {
     this.page.onDestroyed(() => {
       this.destroyed = true;
       this.visible = false;
+      this.follow(false);
       this.closedEmitter.emit();
     });
+    // Hidden until revealed: the start window comes up as soon as the browser does.
+    this.hideWindow();
   }
 
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
     void this.placeOnScreen('normal');
+    this.follow(true);
   }
 
   hide(): void {
     if (this.destroyed) return;
     this.visible = false;
-    void this.withWindow(async (s, windowId) => {
-      const minimised = await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      const now = await s.send('Browser.getWindowBounds', { windowId });
-      if (!minimised.ok || (now.ok && now.value.bounds.windowState !== 'minimized')) {
-        await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN } });
-      }
-    });
+    this.follow(false);
+    this.setArea(null);
+    this.hideWindow();
   }
 
   focus(): void {
@@ -109,7 +127,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   isMinimized(): boolean {
-    return false;
+    return this.minimised && !this.destroyed;
   }
 
   isVisible(): boolean {
@@ -131,9 +149,15 @@ export class ChromiumWindow implements AppWindow {
     this.deps.bridge.send(this.page, channel, event);
   }
 
+  /** Headful: the content's place on screen as last read; null while hidden, minimised or headless. */
+  screenArea(): ScreenArea | null {
+    return this.area;
+  }
+
   private async configure(session: CdpSession, page: ChromiumPage): Promise<void> {
     const bridgeSource = await readFile(this.options.bridgeScript, 'utf8');
     await this.deps.bridge.install(page, session);
+    if (!this.deps.headless) this.guardClose(session);
     const steps = await Promise.all([
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_STUB }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -141,8 +165,40 @@ export class ChromiumWindow implements AppWindow {
         worldName: BRIDGE_WORLD,
       }),
       session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.options.backgroundColor) }),
+      ...(this.deps.headless ? [] : [session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT, worldName: INPUT_WORLD })]),
     ]);
     for (const step of steps) if (!step.ok) throw new Error(step.error.message);
+  }
+
+  /**
+   * The window manager's close and Ctrl+W close the browser window without asking the protocol first;
+   * the page's unload question is where the host gets to refuse (and hide instead).
+   */
+  private guardClose(session: CdpSession): void {
+    session.on('Page.javascriptDialogOpening', (e) => {
+      if (e.type !== 'beforeunload') return;
+      const leave = this.page.closing || this.page.hostNavigationPending;
+      void session.send('Page.handleJavaScriptDialog', { accept: leave });
+      if (!leave) this.close();
+    });
+  }
+
+  /** The unload question is only asked of a page the owner has used: the host vouches for the owner. */
+  private armCloseGuard(): void {
+    if (this.deps.headless) return;
+    void this.page.target.then(
+      ({ session }) => session.send('Runtime.evaluate', { expression: '0', userGesture: true }),
+      () => undefined,
+    );
+  }
+
+  private hideWindow(): void {
+    void this.withWindow(async (s, windowId) => {
+      // Without a window manager the window cannot minimise: it goes off screen.
+      if (!(await reachWindowState(s, windowId, 'minimized'))) {
+        await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN } });
+      }
+    });
   }
 
   /** Brings the window back from minimised or off screen, in the given state. */
@@ -159,39 +215,74 @@ export class ChromiumWindow implements AppWindow {
           bounds: { left: 40, top: 40, width: this.options.width, height: this.options.height },
         });
       }
-      if (state === 'maximized') await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      this.minimised = false;
+      if (state === 'maximized') await reachWindowState(s, windowId, 'maximized');
     });
   }
 
-  /** Headful: where the page's content area begins on the screen; null when hidden, headless or unknown. */
-  async contentOrigin(): Promise<{ left: number; top: number } | null> {
-    if (this.deps.headless || this.destroyed || !this.visible) return null;
-    let origin: { left: number; top: number } | null = null;
-    await this.withWindow(async (s, windowId) => {
-      const { session } = await this.page.target;
-      const [bounds, frame] = await Promise.all([
-        s.send('Browser.getWindowBounds', { windowId }),
-        session.send('Runtime.evaluate', { expression: '[outerWidth - innerWidth, outerHeight - innerHeight]', returnByValue: true }),
-      ]);
-      if (!bounds.ok) return;
-      const [dx, dy] = frame.ok && Array.isArray(frame.value.result.value) ? (frame.value.result.value as number[]) : [0, 0];
-      origin = { left: (bounds.value.bounds.left ?? 0) + Math.round((dx ?? 0) / 2), top: (bounds.value.bounds.top ?? 0) + (dy ?? 0) };
-    });
-    return origin;
+  /** While shown, reads the window's place on screen; views follow it and the minimum size holds. */
+  private follow(on: boolean): void {
+    if (this.deps.headless || on === (this.follower !== null)) return;
+    if (!on) {
+      clearInterval(this.follower!);
+      this.follower = null;
+      return;
+    }
+    let reading = false;
+    this.follower = setInterval(() => {
+      if (reading) return;
+      reading = true;
+      void this.readArea().finally(() => (reading = false));
+    }, this.deps.followMs ?? 80);
   }
 
-  /** Window-manager operations; headless windows have no screen to be on. */
+  private readArea(): Promise<void> {
+    return this.withWindow(async (s, windowId) => {
+      const now = await s.send('Browser.getWindowBounds', { windowId });
+      if (!now.ok || !this.visible) return;
+      const { left = 0, top = 0, width = 0, height = 0, windowState } = now.value.bounds;
+      this.minimised = windowState === 'minimized';
+      if (this.minimised) {
+        this.setArea(null);
+        return;
+      }
+      const minWidth = this.options.minWidth ?? 0;
+      const minHeight = this.options.minHeight ?? 0;
+      if (windowState === 'normal' && (width < minWidth || height < minHeight)) {
+        await s.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) } });
+        return;
+      }
+      // The window has no browser interface: its bounds are the content's.
+      this.setArea({ left, top, width, height });
+    });
+  }
+
+  private setArea(area: ScreenArea | null): void {
+    const same =
+      area === this.area ||
+      (area && this.area && area.left === this.area.left && area.top === this.area.top && area.width === this.area.width && area.height === this.area.height);
+    if (same) return;
+    this.area = area;
+    this.areaEmitter.emit(area);
+  }
+
+  /** Window-manager operations, one after another; headless windows have no screen to be on. */
   private withWindow(fn: (s: CdpSession, windowId: number) => Promise<void>): Promise<void> {
     if (this.deps.headless) return Promise.resolve();
-    return this.page.target.then(async ({ targetId }) => {
-      const browser = this.page.browser.connection.browser;
-      if (this.windowId === null) {
-        const found = await browser.send('Browser.getWindowForTarget', { targetId });
-        if (!found.ok) return;
-        this.windowId = found.value.windowId;
-      }
-      await fn(browser, this.windowId);
-    }, () => undefined);
+    const run = this.windowOps.then(() =>
+      this.page.target.then(async ({ targetId }) => {
+        if (this.destroyed) return;
+        const browser = this.page.browser.connection.browser;
+        if (this.windowId === null) {
+          const found = await browser.send('Browser.getWindowForTarget', { targetId });
+          if (!found.ok) return;
+          this.windowId = found.value.windowId;
+        }
+        await fn(browser, this.windowId);
+      }, () => undefined),
+    );
+    this.windowOps = run.catch(() => undefined);
+    return this.windowOps;
   }
 }
 

@@ -143,6 +143,20 @@ describe('revision panel', () => {
     expect(dialog().open).toBe(true);
   });
 
+  it('closes on Escape without closing the dialog and gives the focus back to its opener', async () => {
+    show(vi.fn());
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
+    const opener = screen.getByRole('button', { name: 'Ask 柯洛 to revise' });
+    opener.focus();
+    fireEvent.click(opener);
+    const input = screen.getByRole('textbox', { name: 'Revision note' });
+    fireEvent.keyDown(input, { key: 'Escape' });
+    await act(async () => undefined);
+    expect(screen.queryByRole('region', { name: 'Ask 柯洛 to revise' })).toBeNull();
+    expect(dialog().open).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it.each([
     ['inside the window', { left: 100, top: 100 }, { left: 100, top: 100 }],
     ['beyond the right and bottom edges', { left: 990, top: 900 }, { left: 632, top: 292 }],
