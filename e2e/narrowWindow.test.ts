@@ -90,6 +90,14 @@ describe('the smallest window', () => {
     const card = await page.until<Box>(box('.kl-brain-card'));
     const rights = await page.evaluate<number[]>(`[...document.querySelectorAll('.kl-brain-group')].map((group) => group.getBoundingClientRect().right)`);
     for (const right of rights) expect(right).toBeLessThanOrEqual(card.right);
+    // A line the owner wrote may hold a long address without spaces.
+    const line = await page.evaluate<{ scroll: number; client: number }>(`(() => {
+      const text = document.querySelector('.kl-brain-line-text');
+      text.textContent = 'https://example.com/' + 'z'.repeat(300);
+      const line = text.closest('.kl-brain-line');
+      return { scroll: line.scrollWidth, client: line.clientWidth };
+    })()`);
+    expect(line.scroll).toBeLessThanOrEqual(line.client);
   });
 
   it('fits the account page to the window and writes every sum on one line', async () => {
