@@ -3,10 +3,10 @@
 
 import { realpath, stat } from 'node:fs/promises';
 import { basename, extname, join, resolve, sep } from 'node:path';
-import { createChain, type Chain } from '../shared/flight';
+import { createChain } from '../shared/flight';
 import { isRecord } from '../shared/json';
 import type { AskRejected, Delivery, PageKey, PageOkOutcome, PageOutcome, PageRequest } from '../shared/runtimeProtocol';
-import type { AccountTarget, ClickClaim, ClickPermission, DouyinHosts, PublicDouyinAccount } from '../shared/types';
+import type { AccountTarget, DouyinHosts, PublicDouyinAccount } from '../shared/types';
 import {
   ALLOWED_KEYS,
   IDLE_CLOSE_MS,
@@ -21,6 +21,7 @@ import {
   type PageDriver,
 } from './douyinPage';
 import { clickControlScript, focusScript, locateScript, needsOwnerScript, scrollScript, valueScript } from './douyinPageScripts';
+import type { AgentPage, ClaimClick, PageSteps } from './douyinAgentPage';
 import { parseDelivery } from './douyinPublication';
 import { publish } from './douyinSubmit';
 
@@ -152,7 +153,7 @@ export type VerifyAnswer = 'verified' | 'changed' | 'unavailable';
 
 export interface DouyinPagesDeps {
   hosts: DouyinHosts;
-  claim(workspaceId: string, claim: ClickClaim, delivery: Delivery, stillOpen: () => boolean): Promise<ClickPermission>;
+  claim: ClaimClick;
   verifyAccount(localId: string, partition: string, platformAccountId: string): Promise<VerifyAnswer>;
   workspace(): string | null;
   target(accountId: string, key: 'id' | 'secretId'): Promise<AccountTarget | null>;
@@ -167,40 +168,6 @@ export interface DouyinPagesDeps {
   now(): number;
   /** A random UUID. */
   newId(): string;
-}
-
-export interface AgentPage {
-  readonly id: string;
-  readonly workspaceId: string;
-  readonly accountId: string;
-  readonly platformAccountId: string;
-  readonly partition: string;
-  readonly tabId: string;
-  readonly driver: PageDriver;
-  lastUsed: number;
-  running: number;
-  delivery: Delivery | null;
-  clicks: 0 | 1 | 2;
-  readonly queue: Chain;
-  settled: null | 'not-clicked' | 'receipt';
-}
-
-/** What a publish click uses of the service. */
-export interface PageSteps {
-  hosts: DouyinHosts;
-  settleMs: number;
-  where(page: AgentPage, account: PublicDouyinAccount, operate: boolean): PageOutcome | null;
-  observe(page: AgentPage, account: PublicDouyinAccount): Promise<PageOutcome>;
-  verifyAccount(page: AgentPage): Promise<AskRejected | null>;
-  holds(page: AgentPage): boolean;
-  drop(page: AgentPage): void;
-  workspace(): string | null;
-  claim: DouyinPagesDeps['claim'];
-  sleep(ms: number): Promise<void>;
-  newId(): string;
-  controlRefusal(code: unknown): PageOutcome;
-  controlReason(code: string): string | null;
-  sessionEnded(): PageOutcome;
 }
 
 type Operation = Exclude<PageRequest, { op: 'open' | 'present' | 'close' }>;

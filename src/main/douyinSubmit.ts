@@ -5,7 +5,7 @@ import { isRecord } from '../shared/json';
 import type { AskRejected, PageOkOutcome, PageOutcome, PublishReceipt } from '../shared/runtimeProtocol';
 import type { DouyinHosts, PublicDouyinAccount } from '../shared/types';
 import { OTHER_EXTERNAL_ACTION, SCRIPT_HELPERS } from './douyinPageScripts';
-import type { AgentPage, PageSteps } from './douyinPages';
+import type { AgentPage, PageSteps } from './douyinAgentPage';
 
 const DIALOGS = '[role="dialog"],[aria-modal="true"],dialog[open]';
 const RECEIPT_BOXES = '[role="status"],[role="alert"],[role="dialog"],dialog[open]';
