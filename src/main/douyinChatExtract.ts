@@ -6,9 +6,9 @@ import { isRecord } from '../shared/json';
 import type { ChatConversationItem, ChatMessageItem, ChatSource } from '../shared/runtimeProtocol';
 import type { DouyinHosts } from '../shared/types';
 import { IM_READ_PATHS } from './douyinChatProto';
+import { MAX_PAGE_TEXT } from './douyinPageScripts';
 
 export const MAX_CHAT_BYTES = 512 * 1024;
-export const MAX_PAGE_TEXT = 20_000;
 export const MAX_CONVERSATIONS = 200;
 export const MAX_MESSAGES = 500;
 
