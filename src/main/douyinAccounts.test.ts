@@ -16,7 +16,7 @@ import {
   sessionPreparer,
   type DouyinAccount,
 } from './douyinAccounts';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 
 const HOSTS: DouyinHosts = {
   creator: 'creator.example.test',

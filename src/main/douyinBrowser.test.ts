@@ -8,7 +8,7 @@ import { FakeImageCodec } from '../shell/fake/images';
 import { FakeAppWindow } from '../shell/fake/windows';
 import type { LoginCheck } from './douyinAccounts';
 import { DEFAULT_DOUYIN_HOSTS, SWEEP_EVERY_MS, accountVerifier, busyCounter, createDouyinService, douyinHosts } from './douyinBrowser';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 
 const HOSTS = { creator: 'creator.example.test', web: 'www.example.test', im: 'im.example.test', family: ['example.test'] };
 const flush = async () => {

@@ -6,7 +6,7 @@ import { extractScript } from './douyinChatExtract';
 import { decodeImSteps } from './douyinChatProto';
 import type { CapturedReply, ChatPage, ChatPageOpen } from './douyinChatPage';
 import type { DouyinAskService } from './runtimeSession';
-import { deferred, fakeClock } from './testSupport';
+import { deferred, fakeClock } from './test/doubles';
 
 const HOSTS: DouyinHosts = { creator: 'creator.example.test', web: 'www.example.test', im: 'im.example.test', family: ['example.test'] };
 const CHAT = 'https://www.example.test/chat';

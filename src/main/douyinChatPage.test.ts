@@ -11,7 +11,7 @@ import {
   createChatPage,
   selfUid,
 } from './douyinChatPage';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 
 const HOSTS: DouyinHosts = { creator: 'creator.example.test', web: 'www.example.test', im: 'im.example.test', family: ['example.test'] };
 const HOME = 'https://www.example.test/';

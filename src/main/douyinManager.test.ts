@@ -5,7 +5,7 @@ import { FakeBrowser } from '../shell/fake/browser';
 import { FakeAppWindows } from '../shell/fake/windows';
 import { CHECK_EVERY_MS, DouyinManager, LOGIN_POLL_MS, type LoginWindowHandle, loginViewOpener } from './douyinManager';
 import type { DouyinAskService } from './runtimeSession';
-import { deferred } from './testSupport';
+import { deferred } from './test/doubles';
 
 const flush = async () => {
   for (let i = 0; i < 30; i += 1) await new Promise<void>((r) => setImmediate(r));

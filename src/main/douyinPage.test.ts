@@ -15,7 +15,7 @@ import {
   pageDriver,
   type PageDriver,
 } from './douyinPage';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 
 const hosts: DouyinHosts = { creator: 'creator.example.test', web: 'www.example.test', im: 'im.example.test', family: ['example.test', 'exstatic.test'] };
 const UPLOAD = 'https://creator.example.test/creator-micro/content/upload';

@@ -12,7 +12,7 @@ import {
   openPage,
   serviceFixture,
   type ServiceFixture,
-} from './douyinPagesTestSupport';
+} from './test/douyinPages';
 
 const delivery = deliveryFor('uid-1');
 const rawDelivery = { ...delivery };

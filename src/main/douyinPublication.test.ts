@@ -3,7 +3,7 @@ import type { Delivery } from '../shared/runtimeProtocol';
 import type { ClickClaim } from '../shared/types';
 import { FakeHttpClient, type FakeOutcome } from '../shell/fake/http';
 import { claimDouyinClick, parseDelivery, type ClickGateway } from './douyinPublication';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 
 const ID = '11111111-2222-3333-4444-555555555555';
 const CONTENT = '21111111-2222-3333-4444-555555555555';

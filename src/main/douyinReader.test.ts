@@ -4,7 +4,7 @@ import { FakeBrowser } from '../shell/fake/browser';
 import type { FakeReply } from '../shell/fake/http';
 import { DouyinReader, accountSessionOf } from './douyinReader';
 import type { DouyinAskService, ReadRequest } from './runtimeSession';
-import { deferred, fakeClock } from './testSupport';
+import { deferred, fakeClock } from './test/doubles';
 
 const HOSTS: DouyinHosts = { creator: 'creator.example.test', web: 'www.example.test', im: 'im.example.test', family: ['example.test'] };
 const C = 'https://creator.example.test';

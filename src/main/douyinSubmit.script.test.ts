@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HOSTS } from './douyinPagesTestSupport';
+import { HOSTS } from './test/douyinPages';
 import { parseReceipt, receiptScript, submitControl } from './douyinSubmit';
 
 const run = (script: string): unknown => (0, eval)(script);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageOutcome } from '../shared/runtimeProtocol';
-import { CREATOR_PAGE, UUIDS, deliveryFor, openPage, serviceFixture, type ServiceFixture } from './douyinPagesTestSupport';
+import { CREATOR_PAGE, UUIDS, deliveryFor, openPage, serviceFixture, type ServiceFixture } from './test/douyinPages';
 
 const delivery = deliveryFor('uid-1');
 

@@ -5,7 +5,7 @@ import type { FakePage } from '../shell/fake/page';
 import { FakeAppWindow } from '../shell/fake/windows';
 import type { WindowOptions } from '../shell/types';
 import { DouyinTabs, type TabView, type TabViewCallbacks, type TabsManager, createTabView } from './douyinTabs';
-import { deferred } from './testSupport';
+import { deferred } from './test/doubles';
 
 const HOME = 'https://creator.example.test/';
 const flush = async () => {

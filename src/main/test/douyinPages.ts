@@ -1,10 +1,10 @@
 // Doubles for the page-action service's tests: a scripted page driver and a service around it.
 
-import type { Delivery, PageKey, PageOutcome, PageRequest, PageSnapshot } from '../shared/runtimeProtocol';
-import type { AccountTarget, ClickClaim, ClickPermission, DouyinHosts } from '../shared/types';
-import type { PageDriver, SetFileStatus } from './douyinPage';
-import { focusScript, locateScript, needsOwnerScript, valueScript } from './douyinPageScripts';
-import { DouyinPages, type VerifyAnswer } from './douyinPages';
+import type { Delivery, PageKey, PageOutcome, PageRequest, PageSnapshot } from '../../shared/runtimeProtocol';
+import type { AccountTarget, ClickClaim, ClickPermission, DouyinHosts } from '../../shared/types';
+import type { PageDriver, SetFileStatus } from '../douyinPage';
+import { focusScript, locateScript, needsOwnerScript, valueScript } from '../douyinPageScripts';
+import { DouyinPages, type VerifyAnswer } from '../douyinPages';
 
 export const HOSTS: DouyinHosts = {
   creator: 'creator.test',

@@ -1,7 +1,7 @@
 // Doubles shared by the runtime's tests: a clock moved by hand and a brain that plays scripts.
-import type { ConversationOptions } from '../shared/conversation';
-import type { Brain, BrainOutcome, BrainSink, BrainTurn, ToolSpec } from './brain';
-import type { Clock, TimerHandle } from './clock';
+import type { ConversationOptions } from '../../shared/conversation';
+import type { Brain, BrainOutcome, BrainSink, BrainTurn, ToolSpec } from '../brain';
+import type { Clock, TimerHandle } from '../clock';
 
 export class ManualClock implements Clock {
   private timers = new Map<object, { at: number; fn: () => void }>();

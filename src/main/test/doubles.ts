@@ -1,9 +1,9 @@
 // Doubles shared by the host's tests.
-import type { PlatformResponse, UpdateState } from '../shared/types';
-import type { HostPartsFactory } from './hostParts';
-import type { Later } from './runtime';
+import type { PlatformResponse, UpdateState } from '../../shared/types';
+import type { HostPartsFactory } from '../hostParts';
+import type { Later } from '../runtime';
 
-export { deferred } from '../shared/testSupport';
+export { deferred } from '../../shared/test/deferred';
 
 /** A clock for `Later` that moves only when a test advances it. */
 export function fakeClock() {
