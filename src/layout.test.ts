@@ -66,7 +66,7 @@ const edges = [...graph].flatMap(([from, targets]) => targets.map((to) => ({ fro
 
 describe('the import graph of src/', () => {
   it('is read: the composition root reaches the Douyin subsystem through its index', () => {
-    expect(graph.get('src/main/parts.ts')).toContain('src/main/douyinBrowser.ts');
+    expect(graph.get('src/main/parts.ts')).toContain(`${DOUYIN}index.ts`);
   });
 
   it('has no circle', () => {
