@@ -268,7 +268,10 @@ describe('the page tour', () => {
     };
     const focus = (element: string) => page.evaluate(`(() => { (${element}).focus(); return document.activeElement === (${element}); })()`);
     const expectFocus = (element: string, what: string, extra = 'true') =>
-      page.until(`(${extra}) && document.activeElement === (${element})`, 5_000).catch(() => faults.note(what));
+      page.until(`(${extra}) && document.activeElement === (${element})`, 5_000).catch(async () => {
+        const state = await page.evaluate<string>(`(${extra}) ? '' : 'before it closed, '`);
+        faults.note(`${what} (${state}the focus is on ${(await focusedStop(page)).element || 'the document'})`);
+      });
     const REVISE = `button(${literal(t.content.detail.revise)})`;
     const PANEL = `document.querySelector('.kl-revision-panel')`;
     const PANEL_INPUT = `document.querySelector('.kl-revision-panel input')`;
@@ -308,6 +311,20 @@ describe('the page tour', () => {
     await expectFocus(viewerRevise, 'Escape in the panel did not give the focus back to the dialog', `!${PANEL} && ${VIEWER}.open`);
     await page.press('Escape');
     await expectFocus('window.__opener', 'closing the dialog did not give the focus back to the card', `!${VIEWER}.open`);
+
+    faults.at = 'material preview dialog';
+    await go('#/brain?tab=materials');
+    const TILE = `document.querySelector('.kp-open')`;
+    const MATERIAL = `document.querySelector('dialog.kp-dialog')`;
+    await page.until(TILE, 10_000);
+    await page.evaluate(`(() => { window.__opener = ${TILE}; return true; })()`);
+    await focus(TILE);
+    await page.press('Enter');
+    await page.until(`${MATERIAL}?.open`, 5_000);
+    await scan(page, faults, 'dialog.kp-dialog');
+    await rings(page, faults);
+    await page.press('Escape');
+    await expectFocus('window.__opener', 'closing the material preview did not give the focus back to its tile', `!${MATERIAL}?.open`);
 
     faults.at = 'business card line editor';
     await go('#/brain?tab=knowledge');
