@@ -1,11 +1,13 @@
 // Render time of long and pathological markdown in the reader (parse budget, sanitiser, React elements) and in
-// the conversation's configuration (no budget), against the plain parse of the same text by the marked that the
-// renderer runs on, in the same run. The page code is bundled with esbuild and runs under happy-dom.
+// the conversation's reply view, against the plain parse of the same text by the marked that the renderer runs
+// on, in the same run: first in Debian's Chromium, drawn into the document as the owner's page draws it, then
+// under happy-dom (static markup). The page code is bundled with esbuild.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
+import { build } from 'esbuild';
 import { bundleForNode } from './nodeBundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -18,13 +20,17 @@ for (const name of ['window', 'document', 'Node', 'Element', 'HTMLElement', 'HTM
 }
 
 const entry = `
-import { Parser, Renderer } from '@ant-design/x-markdown/es/XMarkdown/core';
+import { Parser } from '@ant-design/x-markdown/es/XMarkdown/core';
+import { MemoryRouter } from 'react-router';
+import { ReplyText } from ${JSON.stringify(join(root, 'src/interface/conversation/messages/ReplyText'))};
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement, Fragment } from 'react';
 import { initStrings } from ${JSON.stringify(join(root, 'src/interface/foundation/language'))};
 import { renderMarkdown } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/MarkdownText'))};
 import { markdownBudget } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/budget'))};
-import { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/config'))};
+import { MARKDOWN_CONFIG } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/config'))};
+export { benchTexts } from ${JSON.stringify(join(root, 'bench/markdown/texts'))};
+export { runInChromium } from ${JSON.stringify(join(root, 'bench/markdown/chromium'))};
 
 initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
 const markup = (node) => renderToStaticMarkup(createElement(Fragment, null, node));
@@ -46,48 +52,10 @@ export function readerParse(text) {
 }
 
 export function chat(text) {
-  const parser = new Parser({ markedConfig: CHAT_MARKDOWN_CONFIG.config, escapeRawHtml: CHAT_MARKDOWN_CONFIG.escapeRawHtml });
-  const renderer = new Renderer({ components: { 'kl-task-box': 'span' }, dompurifyConfig: CHAT_MARKDOWN_CONFIG.dompurifyConfig });
-  return markup(renderer.render(parser.parse(text)));
+  const message = { id: 'bench', kind: 'text', from: 'kelo', text, state: 'done', createdAt: 1, actions: [] };
+  return markup(createElement(MemoryRouter, null, createElement(ReplyText, { message })));
 }
 `;
-
-function words(count, seed) {
-  const vocabulary = ['seller', 'video', 'douyin', 'caption', 'lead', 'reply', 'the', 'a', 'of', 'today', 'price', 'stock', 'order', 'review'];
-  let state = seed;
-  const out = [];
-  for (let i = 0; i < count; i += 1) {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    out.push(vocabulary[state % vocabulary.length]);
-  }
-  return out.join(' ');
-}
-
-function prose(bytes) {
-  const blocks = [];
-  let size = 0;
-  for (let n = 0; size < bytes; n += 1) {
-    const block =
-      n % 7 === 0
-        ? `## Section ${n}\n`
-        : n % 5 === 0
-          ? `- ${words(8, n)} **${words(2, n + 1)}**\n- ${words(9, n + 2)} [link](https://example.com/${n})\n`
-          : `${words(60, n)} *${words(3, n + 3)}* \`code\` ${words(30, n + 4)}.\n`;
-    blocks.push(block);
-    size += block.length + 1;
-  }
-  return blocks.join('\n');
-}
-
-const texts = [
-  ['100 KB prose', prose(100 * 1024)],
-  ['10 000 list items', Array.from({ length: 10_000 }, (_, n) => `- item ${n} with *emphasis* and \`code\``).join('\n')],
-  // 1000 marks in 1500 characters: just inside the density limit, so every paragraph is parsed.
-  ['dense emphasis, 60 paragraphs at the mark limit', Array.from({ length: 60 }, () => '*_a'.repeat(500)).join('\n\n')],
-  // Below the plain limit but far above the mark limit; marked's emphasis rules are quadratic on it.
-  ['dense emphasis, one 19 KB paragraph', '*a _b **c __d '.repeat(1400)],
-  ['32 nested quotes', `${'>'.repeat(32)} deep *text*\n`.repeat(200)],
-];
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -121,19 +89,60 @@ try {
     requireShim: true,
     jsx: 'automatic',
     nodePaths: [join(root, 'node_modules')],
+    // The packages' ES builds, as the page's bundler takes them.
+    mainFields: ['module', 'main'],
     loader: { '.css': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
+    define: { 'process.env.NODE_ENV': '"production"', __KELO_FILES_ORIGIN__: '""' },
   });
   const page = await import(join(work, 'bundle.mjs'));
+  const texts = page.benchTexts();
   const xMarkdown = createRequire(join(root, 'node_modules/@ant-design/x-markdown/package.json'));
   const { marked } = xMarkdown('marked');
   const markedVersion = xMarkdown('marked/package.json').version;
   const plain = (text) => marked.parse(text, { async: false });
 
+  const pageScript = join(work, 'page.js');
+  await build({
+    entryPoints: [join(root, 'bench/markdown/page.tsx')],
+    outfile: pageScript,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    jsx: 'automatic',
+    minify: true,
+    logLevel: 'warning',
+    // marked's browser build is a script without exports; its module build is what the page's bundler takes.
+    mainFields: ['module', 'main'],
+    nodePaths: [join(root, 'node_modules')],
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"', __KELO_FILES_ORIGIN__: '""' },
+  });
+  const { version, figures } = await page.runInChromium(pageScript, work, RUNS);
+  process.stdout.write(
+    `In ${version}, milliseconds, median of ${RUNS} runs (one run above ${SLOW_MS} ms); plain = marked ${markedVersion} parse only; ` +
+      "parse = the reader's budgeted parse alone; reader and chat = the reader and the chat's reply view drawn into the document " +
+      '(render, commit, style and layout); drawn = until the next frame was painted\n',
+  );
+  process.stdout.write(
+    `${'text'.padEnd(50)}${'size'.padStart(9)}${'plain'.padStart(9)}${'parse'.padStart(9)}${'reader'.padStart(9)}${'drawn'.padStart(9)}` +
+      `${'chat'.padStart(9)}${'drawn'.padStart(9)}${'reader/plain'.padStart(14)}${'chat/plain'.padStart(12)}\n`,
+  );
+  for (const [name, text] of texts) {
+    const { plain: base, parse, reader, chat } = figures[name];
+    const size = `${(text.length / 1024).toFixed(0)} KB`;
+    const cell = (value) => value.toFixed(1).padStart(9);
+    process.stdout.write(
+      `${name.padEnd(50)}${size.padStart(9)}${cell(base.ms)}${cell(parse.ms)}${cell(reader.ms)}${cell(reader.drawn)}${cell(chat.ms)}${cell(chat.drawn)}` +
+        `${(reader.ms / base.ms).toFixed(1).padStart(13)}x${(chat.ms / base.ms).toFixed(1).padStart(11)}x\n`,
+    );
+  }
+  process.stdout.write('\nUnder happy-dom:\n');
+
   process.stdout.write(
     `milliseconds, median of ${RUNS} runs (one run above ${SLOW_MS} ms); plain = marked ${markedVersion} parse only; ` +
       'parse = the reader\'s budgeted parse alone; reader = that, the sanitiser, React elements and static markup (DOM work under happy-dom); ' +
-        'chat = the same with the conversation configuration, which has no budget\n',
+        "chat = the chat's reply view, as static markup\n",
   );
   process.stdout.write(
     `${'text'.padEnd(50)}${'size'.padStart(9)}${'plain'.padStart(9)}${'parse'.padStart(9)}${'reader'.padStart(9)}${'chat'.padStart(9)}` +

@@ -58,22 +58,71 @@ const line = (label, { rss, pss }) => `  ${label.padEnd(26)}${mb(rss).padStart(8
 process.stdout.write(`startup, median of ${RUNS} cold starts (headless, ${IDLE_MS / 1000} s idle before memory)\n\n`);
 process.stdout.write(`first painted frame\n`);
 process.stdout.write(`  ${'bare Chromium, static page'.padEnd(26)}${`${median(bare.map((r) => r.painted))} ms`.padStart(8)}\n`);
-process.stdout.write(`  ${'signed-in shell'.padEnd(26)}${`${median(app.map((r) => r.painted))} ms`.padStart(8)}\n\n`);
+process.stdout.write(`  ${'signed-in shell'.padEnd(26)}${`${median(app.map((r) => r.painted))} ms`.padStart(8)}`);
+process.stdout.write(`   ${(median(app.map((r) => r.painted)) / median(bare.map((r) => r.painted))).toFixed(2)}× the bare browser\n\n`);
+
+// Each step runs from the previous mark to its own; the runtime starts beside the window and is timed from spawn.
+const BARE_STEPS = [
+  ['browser launch', null, 'launched'],
+  ['page load and paint', 'launched', 'painted'],
+];
+const APP_STEPS = [
+  ['browser launch', null, 'launched'],
+  ['host until window', 'launched', 'window'],
+  ['page load (document)', 'window', 'document'],
+  ['script fetched', 'document', 'script'],
+  ['script run', 'script', 'scriptRun'],
+  ['session known', 'scriptRun', 'session'],
+  ['shell drawn', 'session', 'painted'],
+];
+const stepTable = (label, runs, table) => {
+  process.stdout.write(`where the time goes, ${label} (median ms of each step, and the mark's time since spawn)\n`);
+  for (const [name, from, to] of table) {
+    const at = (run, mark) => (mark === null ? 0 : mark === 'painted' ? run.painted : run.steps[mark]);
+    const spans = runs.map((run) => at(run, to) - at(run, from)).filter(Number.isFinite);
+    const ends = runs.map((run) => at(run, to)).filter(Number.isFinite);
+    if (spans.length === 0) continue;
+    process.stdout.write(`  ${name.padEnd(26)}${`${median(spans)} ms`.padStart(8)}${`at ${median(ends)} ms`.padStart(14)}\n`);
+  }
+};
+stepTable('bare Chromium', bare, BARE_STEPS);
+stepTable('application', app, APP_STEPS);
+const runtimeSpans = app.map((run) => run.steps.runtimeReady - run.steps.runtimeSpawned).filter(Number.isFinite);
+if (runtimeSpans.length > 0) {
+  process.stdout.write(`  ${'runtime ready (beside)'.padEnd(26)}${`${median(runtimeSpans)} ms`.padStart(8)}${`at ${median(app.map((r) => r.steps.runtimeReady))} ms`.padStart(14)}  (spawned at ${median(app.map((r) => r.steps.runtimeSpawned))} ms)\n`);
+}
+process.stdout.write('\n');
 process.stdout.write(`idle memory\n`);
 process.stdout.write(line('bare Chromium, static page', memory(bare, 'browser')));
 for (const part of ['host', 'runtime', 'browser', 'total']) process.stdout.write(line(`application: ${part}`, memory(app, part)));
+const browserRatio = memory(app, 'browser').pss / memory(bare, 'browser').pss;
+process.stdout.write(`  application's browser processes: ${browserRatio.toFixed(2)}× the bare browser's PSS\n`);
+const processTable = (label, runs) => {
+  process.stdout.write(`browser processes, ${label} (median PSS of each kind)\n`);
+  const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.memory.processes)))].sort();
+  for (const kind of kinds) {
+    const pss = median(runs.map((run) => run.memory.processes[kind]?.pss ?? 0));
+    const count = median(runs.map((run) => run.memory.processes[kind]?.count ?? 0));
+    process.stdout.write(`  ${`${kind} ×${count}`.padEnd(44)}${mb(pss).padStart(8)} PSS\n`);
+  }
+};
+processTable('bare Chromium', bare);
+processTable('application', app);
 
-/** Runs one harness start: time from spawn to its painted frame, then (idle) the memory of its process tree. */
+/** Runs one harness start: time from spawn to its painted frame and its steps, then (idle) the memory of its process tree. */
 async function start(mode, folder, { idle }) {
   const began = Date.now();
   const child = spawn(process.execPath, [harness, mode, folder, root], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   children.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  const painted = await new Promise((resolve, reject) => {
+  let runtime = null;
+  const reported = await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the ${mode} start ended (exit code ${code}) before painting`)));
     createInterface({ input: child.stdout }).on('line', (text) => {
-      const reported = /^\{"painted":(\d+(\.\d+)?)\}$/.exec(text);
-      if (reported) resolve(Number(reported[1]));
+      if (!text.startsWith('{')) return;
+      const line = JSON.parse(text);
+      if (typeof line.runtime === 'number') runtime = line.runtime;
+      if (typeof line.painted === 'number') resolve(line);
     });
   });
   let measured = null;
@@ -84,10 +133,23 @@ async function start(mode, folder, { idle }) {
   }
   await exited;
   children.delete(child);
-  return { painted: Math.round(painted - began), memory: measured };
+  const since = (epoch) => (typeof epoch === 'number' ? Math.round(epoch - began) : null);
+  const steps = Object.fromEntries(Object.entries({ ...reported.marks, runtimeReady: runtime ?? reported.marks.runtimeReady }).map(([name, at]) => [name, since(at)]));
+  return { painted: since(reported.painted), steps, memory: measured };
 }
 
-/** RSS and PSS (KiB) of a process and its descendants, as host (the process), runtime and browser. */
+/** The kind of a browser process by its switches: the browser itself, a renderer, the GPU process, a utility. */
+function browserKind(command) {
+  // Chromium writes its children's switches as one line; the browser's own stay separate arguments.
+  const value = (name) => new RegExp(`--${name}=([^\\s\\0]+)`).exec(command)?.[1];
+  const where = /partitions/.test(value('user-data-dir') ?? '') ? 'partition ' : '';
+  const type = value('type');
+  if (!type) return `${where}browser`;
+  const sub = value('utility-sub-type');
+  return `${where}${type}${sub ? ` (${sub.split('.').at(-1)})` : ''}`;
+}
+
+/** RSS and PSS (KiB) of a process and its descendants, as host (the process), runtime and browser, and per browser process kind. */
 function treeMemory(pid) {
   const parents = new Map();
   for (const name of readdirSync('/proc')) {
@@ -101,7 +163,7 @@ function treeMemory(pid) {
   }
   const tree = [pid];
   for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
-  const parts = { host: { rss: 0, pss: 0 }, runtime: { rss: 0, pss: 0 }, browser: { rss: 0, pss: 0 }, total: { rss: 0, pss: 0 } };
+  const parts = { host: { rss: 0, pss: 0 }, runtime: { rss: 0, pss: 0 }, browser: { rss: 0, pss: 0 }, total: { rss: 0, pss: 0 }, processes: {} };
   for (const member of tree) {
     try {
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${member}/status`, 'utf8'))?.[1] ?? 0);
@@ -111,6 +173,12 @@ function treeMemory(pid) {
       for (const key of [part, 'total']) {
         parts[key].rss += rss;
         parts[key].pss += pss;
+      }
+      if (part === 'browser') {
+        const kind = browserKind(command);
+        parts.processes[kind] ??= { pss: 0, count: 0 };
+        parts.processes[kind].pss += pss;
+        parts.processes[kind].count += 1;
       }
     } catch {
       // gone meanwhile

@@ -77,9 +77,9 @@ describe('a chat with the employee', () => {
 
     const step = t.chat.processSteps.tool.douyinAccounts;
     await page.until(`document.body.textContent.includes(${literal(step.done)}) || document.body.textContent.includes(${literal(step.doing)})`, 30_000);
-    // The runtime tells the employee about the photo in Chinese, so the scripted follow-up may come in either language.
-    const replies = ['Got it. I have noted the result and will carry on from here.', '好的，结果我记下了，接下来交给我。'];
-    const reply = await page.until<string>(`texts('.kl-reply .kl-md').find((text) => ${literal(replies[0]!)} === text || ${literal(replies[1]!)} === text)`, 30_000);
+    // The runtime's line about the photo is its own, so the scripted employee answers in the owner's English.
+    const followUp = 'Got it. I have noted the result and will carry on from here.';
+    const reply = await page.until<string>(`texts('.kl-reply .kl-md').find((text) => ${literal(followUp)} === text)`, 30_000);
     await ready();
 
     // The text grew piece by piece on its way from the runtime, not in one go.

@@ -1,80 +1,36 @@
 // The assembled Douyin service against the stand-in Douyin site in real Chromium: a QR sign-in in a login
 // tab, a data read, a direct-message read from the captured protobuf replies, the own uid, and an agent page.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDouyinService, douyinHosts, hostTimers, type DouyinService } from '../src/main/douyinBrowser';
-import { parsePageRequest } from '../src/main/douyinPages';
-import type { ChromiumShell } from '../src/shell/chromium/index';
-import { tempFolder, testShell } from '../src/shell/chromium/testing/fixtures';
-import type { ClickClaim, PublicDouyinAccount } from '../src/shared/types';
-import { startDouyinSite, type RunningDouyinSite } from '../stand-ins/douyin/server';
-
-const WORKSPACE = 'ws-e2e';
-const OUTPUT = '11111111-2222-4333-8444-555555555555';
+import type { PublicDouyinAccount } from '../src/shared/types';
+import { OUTPUT, preparePublication, startDouyinStack, teaShopDelivery, WORKSPACE, type DouyinStack } from './support/douyin';
 
 describe('the Douyin service in Chromium against the stand-in site', () => {
-  const data = tempFolder();
-  let site: RunningDouyinSite;
-  let shell: ChromiumShell;
-  let service: DouyinService;
+  let t: DouyinStack;
   let account: PublicDouyinAccount;
-  const claims: ClickClaim[] = [];
-  const uploads = join(data.path, 'runtime', 'douyin-uploads');
 
   beforeAll(async () => {
-    site = await startDouyinSite({ dataDir: join(data.path, 'site'), autoScan: 'tea-shop' });
-    shell = testShell(join(data.path, 'user'), { browserArgs: site.chromiumArgs });
-    await shell.app.whenReady();
-    mkdirSync(join(uploads, WORKSPACE), { recursive: true });
-    writeFileSync(join(uploads, WORKSPACE, `${OUTPUT}.mp4`), 'not really a video');
-    service = createDouyinService(
-      {
-        browser: shell.browser,
-        images: shell.images,
-        openExternal: async () => {},
-        hosts: douyinHosts(site.hostEnv),
-        userData: join(data.path, 'user'),
-        userAgentTokens: [`${shell.app.name}/${shell.app.version}`, `${shell.app.engine.name}/${shell.app.engine.version}`],
-        ...hostTimers(),
-      },
-      () => null,
-      () => {},
-      () => {},
-      () => {},
-      () => uploads,
-      async (_workspaceId, claim) => {
-        claims.push(claim);
-        return { granted: true, state: 'submitted', current: async () => true };
-      },
-      () => {},
-    );
-    service.start();
-    service.setWorkspace(WORKSPACE);
+    t = await startDouyinStack();
   });
 
   afterAll(async () => {
-    service?.stop();
-    await shell?.shutdown();
-    await site?.close();
-    data.remove();
+    await t?.stop();
   });
 
   it('signs an account in by the scan on the sign-in page', async () => {
-    const outcome = await service.manager.login();
+    const outcome = await t.service.manager.login();
     expect(outcome).toMatchObject({ outcome: 'added', account: { name: '林记茶铺', status: 'ok' } });
     if (outcome.outcome === 'cancelled') throw new Error('cancelled');
     account = outcome.account;
-    expect((await service.manager.runtimeAccounts(WORKSPACE))[0]?.platformAccountId).toBe('MS4wLjABAAAAkelo-demo-tea-shop');
-    expect(service.tabs.state().tabs).toMatchObject([{ kind: 'acct', accountId: account.id, title: '林记茶铺' }]);
+    expect((await t.service.manager.runtimeAccounts(WORKSPACE))[0]?.platformAccountId).toBe('MS4wLjABAAAAkelo-demo-tea-shop');
+    expect(t.service.tabs.state().tabs).toMatchObject([{ kind: 'acct', accountId: account.id, title: '林记茶铺' }]);
   });
 
   it('reads the post list in the account session with its owner verified', async () => {
-    const result = await service.reader.read({
+    const result = await t.service.reader.read({
       workspaceId: WORKSPACE,
       accountId: account.id,
-      url: `https://${site.settings.creatorHost}/web/api/media/aweme/post/?count=10&a_bogus=x`,
+      url: `https://${t.site.settings.creatorHost}/web/api/media/aweme/post/?count=10&a_bogus=x`,
       method: 'GET',
     });
     expect(result).toMatchObject({ kind: 'ok', status: 200, record: { verifiedPostOwner: true, secretId: 'MS4wLjABAAAAkelo-demo-tea-shop' } });
@@ -84,26 +40,22 @@ describe('the Douyin service in Chromium against the stand-in site', () => {
   });
 
   it('reads direct messages from the chat page and the own uid', async () => {
-    const list = await service.chat.read({ workspaceId: WORKSPACE, accountId: account.id });
+    const list = await t.service.chat.read({ workspaceId: WORKSPACE, accountId: account.id });
     expect(list).toMatchObject({ kind: 'ok', source: 'page-data' });
     if (list.kind !== 'ok' || !('conversations' in list)) throw new Error(JSON.stringify(list));
     expect(list.conversations.map((c) => c.name)).toEqual(['爱喝茶的小王', '陈姐']);
 
-    const one = await service.chat.read({ workspaceId: WORKSPACE, accountId: account.id, conversation: list.conversations[0]!.key });
+    const one = await t.service.chat.read({ workspaceId: WORKSPACE, accountId: account.id, conversation: list.conversations[0]!.key });
     expect(one).toMatchObject({ kind: 'ok', conversation: { key: list.conversations[0]!.key } });
     if (one.kind !== 'ok' || !('messages' in one)) throw new Error(JSON.stringify(one));
     expect(one.messages.map((m) => m.from)).toEqual(['customer', 'self', 'customer']);
 
-    expect(await service.chat.accountUid({ workspaceId: WORKSPACE, accountId: account.id })).toEqual({ kind: 'ok', uid: '71000000001' });
+    expect(await t.service.chat.accountUid({ workspaceId: WORKSPACE, accountId: account.id })).toEqual({ kind: 'ok', uid: '71000000001' });
   });
 
   it('opens the publishing page as an agent page, lists its controls, types a title and chooses a staged file', async () => {
-    const request = (raw: Record<string, unknown>) => {
-      const parsed = parsePageRequest(raw);
-      if (!parsed) throw new Error(`bad request ${JSON.stringify(raw)}`);
-      return service.pages.handle(WORKSPACE, parsed);
-    };
-    const opened = await request({ op: 'open', accountId: account.id, url: `https://${site.settings.creatorHost}/creator-micro/content/upload` });
+    const request = t.request;
+    const opened = await request({ op: 'open', accountId: account.id, url: `https://${t.site.settings.creatorHost}/creator-micro/content/upload` });
     if (opened.kind !== 'ok') throw new Error(JSON.stringify(opened));
     const { elements } = opened.page;
     expect(elements.filter((e) => e.role === 'file').map((e) => e.name)).toEqual(['上传视频或图文']);
@@ -114,58 +66,30 @@ describe('the Douyin service in Chromium against the stand-in site', () => {
     if (typed.kind !== 'ok') return;
 
     // Every look numbers the file inputs anew, so the file goes to the number of the latest look.
-    const chosen = await request({ op: 'file', pageId: opened.pageId, ref: typed.page.elements[0]!.ref, path: join(uploads, WORKSPACE, `${OUTPUT}.mp4`) });
+    const chosen = await request({ op: 'file', pageId: opened.pageId, ref: typed.page.elements[0]!.ref, path: t.staged });
     if (chosen.kind !== 'ok') throw new Error(JSON.stringify(chosen));
     expect(chosen.page.text).toContain(`已上传：${OUTPUT}.mp4`);
 
     const publish = chosen.page.elements.find((e) => e.name === '发布');
     expect(await request({ op: 'click', pageId: opened.pageId, ref: publish?.ref })).toMatchObject({ kind: 'rejected', code: 'SIDE_EFFECT_BUTTON' });
-    expect(service.tabs.state().tabs).toHaveLength(2);
+    expect(t.service.tabs.state().tabs).toHaveLength(2);
     expect(await request({ op: 'close', pageId: opened.pageId })).toEqual({ kind: 'closed', pageId: opened.pageId });
-    expect(service.tabs.state().tabs).toHaveLength(1);
+    expect(t.service.tabs.state().tabs).toHaveLength(1);
   });
 
   it('publishes with both granted clicks and settles on the receipt the creator centre shows', async () => {
-    const request = async (raw: Record<string, unknown>) => {
-      const parsed = parsePageRequest(raw);
-      if (!parsed) throw new Error(`bad request ${JSON.stringify(raw)}`);
-      return service.pages.handle(WORKSPACE, parsed);
-    };
-    const secretId = 'MS4wLjABAAAAkelo-demo-tea-shop';
-    const delivery = {
-      id: 'aaaaaaaa-0000-4000-8000-000000000001',
-      contentId: 'aaaaaaaa-0000-4000-8000-000000000002',
-      versionId: 'aaaaaaaa-0000-4000-8000-000000000003',
-      accountId: secretId,
-      kind: 'video',
-      title: '春茶上新',
-      caption: '今年的第一泡',
-      outputRefId: OUTPUT,
-    };
-    const opened = await request({ op: 'open', accountId: secretId, url: `https://${site.settings.creatorHost}/creator-micro/content/upload`, delivery });
-    if (opened.kind !== 'present') throw new Error(JSON.stringify(opened));
-    const pageId = opened.pageId;
-    const look = async () => {
-      const seen = await request({ op: 'look', pageId });
-      if (seen.kind !== 'ok') throw new Error(JSON.stringify(seen));
-      return seen.page.elements;
-    };
-    const refOf = (elements: Awaited<ReturnType<typeof look>>, name: string) => elements.find((e) => e.name === name)!.ref;
-
-    let elements = await look();
-    expect(await request({ op: 'file', pageId, ref: elements[0]!.ref, path: join(uploads, WORKSPACE, `${OUTPUT}.mp4`) })).toMatchObject({ kind: 'ok' });
-    elements = await look();
-    expect(await request({ op: 'type', pageId, ref: refOf(elements, '填写作品标题，让更多人看到'), text: delivery.title })).toMatchObject({ kind: 'ok' });
-
-    elements = await look();
+    const request = t.request;
+    const delivery = teaShopDelivery('a', '春茶上新', '今年的第一泡');
+    const { pageId, look, refOf } = await preparePublication(t, delivery);
+    const elements = await look();
     const first = await request({ op: 'publish', pageId, ref: refOf(elements, '发布'), publicationId: delivery.id });
     expect(first).toMatchObject({ kind: 'ok', submission: { ordinal: 1, receipt: null } });
     if (first.kind !== 'ok') return;
     const second = await request({ op: 'publish', pageId, ref: refOf(first.page.elements, '确认发布'), publicationId: delivery.id, confirmation: true });
     expect(second).toMatchObject({ kind: 'ok', submission: { ordinal: 2, receipt: { status: 'public' } } });
     if (second.kind !== 'ok') return;
-    expect(second.submission?.receipt?.url).toMatch(new RegExp(`^https://${site.settings.webHost}/video/\\d+$`));
-    expect(claims.map((c) => [c.button, c.ordinal, c.publicationId])).toEqual([
+    expect(second.submission?.receipt?.url).toMatch(new RegExp(`^https://${t.site.settings.webHost}/video/\\d+$`));
+    expect(t.claims.map((c) => [c.button, c.ordinal, c.publicationId])).toEqual([
       ['发布', 1, delivery.id],
       ['确认发布', 2, delivery.id],
     ]);

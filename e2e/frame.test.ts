@@ -29,6 +29,8 @@ function fakeBridge(language: string) {
     'GET /api/session': { id: 'a1', tenantId: 't1' },
     'GET /api/workspace': { workspaceId: 'w1' },
     'GET /api/workspaces/w1/badges': { content: 3, leads: 120, revision: 'r1', delegationRevision: 'd1' },
+    // A record of another shape than the data page draws from.
+    'GET /api/workspaces/w1/data': { days: 7 },
   };
   const failing = () => Promise.reject(new Error('UNSUPPORTED'));
   const host = window as unknown as Record<string, unknown>;
@@ -92,6 +94,24 @@ describe('application frame in Chromium', () => {
       expect(await chip.getAttribute('data-state')).toBe('stopped');
 
       expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('shows a page that fails on a malformed record as the error state with retry, the shell staying usable', async () => {
+    const page = await openShell('en');
+    try {
+      await page.getByRole('link', { name: 'Data' }).click();
+      const failed = page.locator('.kl-pages > .kl-page-failed');
+      await failed.getByRole('alert').waitFor();
+      expect(await failed.getByRole('alert').locator('.kl-state-text').textContent()).toBe('That did not go through. Try again shortly.');
+      await failed.getByRole('button', { name: 'Retry' }).click();
+      await failed.getByRole('alert').waitFor();
+      await page.getByRole('link', { name: /^Leads/ }).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/leads');
+      expect(await page.locator('.kl-page-failed').count()).toBe(0);
+      expect(await page.locator('.kl-shell').count()).toBe(1);
     } finally {
       await page.close();
     }

@@ -106,7 +106,7 @@ describe('sign-in page in Chromium', () => {
       await page.addInitScript(bridgeOverBindings, 'zh-CN');
       await page.goto(`${origin}/index.html`);
 
-      await page.getByRole('region', { name: '柯洛登录' }).waitFor();
+      await page.getByRole('main', { name: '柯洛登录' }).waitFor();
       await page.getByRole('tab', { name: '验证码登录', selected: true }).waitFor();
       await page.getByLabel('手机号').fill('138 0013 8000');
       expect(await page.getByLabel('手机号').inputValue()).toBe(DEMO_PHONE);

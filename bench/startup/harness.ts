@@ -2,7 +2,9 @@
 //   app      the host with the Chromium adapter, headless, until its window paints the signed-in shell
 //   sign-in  the same, signing in first with the stand-in's fixed code, then quitting (leaves a stored session)
 //   bare     the same browser with the same switches showing a static page
-// It prints one JSON line {"painted": <epoch ms>} once the first frame is drawn and then idles until SIGTERM.
+// It prints one JSON line {"painted": <epoch ms>, "marks": {...}} once the first frame is drawn, the marks being the
+// epoch times of the steps before it (the breakdown), and then idles until SIGTERM; "runtime" follows on a line of
+// its own once the runtime child reports ready.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,7 +30,21 @@ const PAINTED = (selector: string) => `new Promise((resolve) => {
   }).observe(document, { subtree: true, childList: true });
 })`;
 
-const report = (painted: number) => process.stdout.write(`${JSON.stringify({ painted })}\n`);
+type Marks = Record<string, number>;
+const report = (painted: number, marks: Marks) => process.stdout.write(`${JSON.stringify({ painted, marks })}\n`);
+
+/** The page's own timeline on the wall clock: navigation start, document received, script fetched and run. */
+const PAGE_MARKS = `(() => {
+  const at = (ms) => performance.timeOrigin + ms;
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const script = performance.getEntriesByType('resource').find((entry) => entry.initiatorType === 'script' || /\\.js$/.test(entry.name));
+  return {
+    navigation: at(0),
+    document: at(navigation.responseEnd),
+    script: at(script ? script.responseEnd : navigation.responseEnd),
+    scriptRun: at(navigation.domContentLoadedEventEnd),
+  };
+})()`;
 
 /** This machine has no Secret Service; the bench keeps the key in a file so a session survives the restart. */
 function fileKeyStore(path: string): KeyStore {
@@ -53,10 +69,37 @@ async function app(signingIn: boolean): Promise<void> {
     argv: [process.execPath, 'kelo', '--headless'],
   });
   shell.secrets = new KeyringSecrets(fileKeyStore(join(folder, 'key')));
+  const marks: Marks = {};
+  const whenReady = shell.app.whenReady.bind(shell.app);
+  shell.app.whenReady = () => whenReady().then(() => void (marks.launched ??= Date.now()));
+  // The session is known once the page's two session reads have come back from the platform.
+  const sessionReads = new Set<string>();
+  const fetch = shell.http.fetch.bind(shell.http);
+  shell.http.fetch = async (request) => {
+    const answer = await fetch(request);
+    const path = new URL(request.url).pathname;
+    if (request.method === 'GET' && (path === '/api/session' || path === '/api/workspace')) {
+      sessionReads.add(path);
+      if (sessionReads.size === 2) marks.session ??= Date.now();
+    }
+    return answer;
+  };
+  const fork = shell.processes.forkScript.bind(shell.processes);
+  shell.processes.forkScript = (entry, options) => {
+    const child = fork(entry, options);
+    marks.runtimeSpawned ??= Date.now();
+    child.onMessage((message) => {
+      if ((message as { type?: unknown }).type !== 'ready' || marks.runtimeReady) return;
+      marks.runtimeReady = Date.now();
+      process.stdout.write(`${JSON.stringify({ runtime: marks.runtimeReady })}\n`);
+    });
+    return child;
+  };
   const created = new Promise<AppWindow>((resolve) => {
     const create = shell.windows.create.bind(shell.windows);
     shell.windows.create = (options) => {
       const window = create(options);
+      marks.window ??= Date.now();
       resolve(window);
       return window;
     };
@@ -67,7 +110,8 @@ async function app(signingIn: boolean): Promise<void> {
   const page = new PageDriver((await created).page);
   await page.attach();
   if (signingIn) await signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
-  report(await page.until<number>(PAINTED('.kl-shell'), 30_000));
+  const painted = await page.until<number>(PAINTED('.kl-shell'), 30_000);
+  report(painted, { ...marks, ...(await page.evaluate<Marks>(PAGE_MARKS)) });
   if (signingIn) shell.app.quit();
 }
 
@@ -79,6 +123,8 @@ async function bare(): Promise<void> {
   writeFileSync(html, '<!doctype html><meta charset="utf-8"><title>static</title><main id="static"><h1>A static page</h1><p>Nothing but text.</p></main>');
   const browser = new ChromiumBrowser({ executable, profileDir, headless: true });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void browser.close().then(() => process.exit(0)));
+  await browser.ready;
+  const launched = Date.now();
   const { session } = await browser.createTarget({ width: 1280, height: 820 });
   await session.send('Page.enable');
   await session.send('Runtime.runIfWaitingForDebugger');
@@ -86,7 +132,7 @@ async function bare(): Promise<void> {
   for (;;) {
     const reply = await session.send('Runtime.evaluate', { expression: PAINTED('#static'), awaitPromise: true, returnByValue: true });
     if (reply.ok && typeof reply.value.result.value === 'number') {
-      report(reply.value.result.value);
+      report(reply.value.result.value, { launched });
       return;
     }
   }

@@ -34,6 +34,8 @@ export interface RunningApp {
   printed: string[];
   windows: AppWindow[];
   runtimes: RuntimeChild[];
+  /** Every bearer token the host sent (to tell that none of them lies in a file in the clear). */
+  bearers: Set<string>;
   /** Resolves with the code the shell ended the process with, once quitting has closed everything. */
   exited: Promise<number>;
   /** The main window, once the host made it. */
@@ -54,12 +56,23 @@ export function builtApp(): boolean {
   );
 }
 
-/** `platformOptions` tune the stand-in (a slower scripted employee, for one); `headless: false` shows windows on DISPLAY. */
-export async function startApp(platformOptions: PlatformOptions = {}, { headless = true } = {}): Promise<RunningApp> {
-  const root = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
+/**
+ * `platformOptions` tune the stand-in (a slower scripted employee, for one). `restart` starts the host again
+ * on the user data and stand-in of an application that has quit; disposing the new one removes both.
+ * `headless: false` shows windows on DISPLAY. `douyin` points the host at a stand-in Douyin site.
+ */
+export async function startApp(
+  platformOptions: PlatformOptions = {},
+  {
+    headless = true,
+    restart,
+    douyin = null,
+  }: { headless?: boolean; restart?: RunningApp; douyin?: { hostEnv: Record<string, string>; chromiumArgs: string[] } | null } = {},
+): Promise<RunningApp> {
+  const root = restart ? join(restart.userData, '..') : mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const userData = join(root, 'user');
-  const printed: string[] = [];
-  const platform = await startPlatform({
+  const printed: string[] = restart?.printed ?? [];
+  const platform = restart?.platform ?? await startPlatform({
     dataDir: join(root, 'platform'),
     port: 0,
     // Another stand-in stack (an `npm start`, a parallel run) may hold it; these tests never show stored files.
@@ -81,7 +94,7 @@ export async function startApp(platformOptions: PlatformOptions = {}, { headless
     headless,
     argv: [process.execPath, HOST_ENTRY, ...(headless ? ['--headless'] : [])],
     // The stand-in storage lives on loopback; the app page's own origin is not local.
-    browserArgs: ['--disable-features=LocalNetworkAccessChecks'],
+    browserArgs: ['--disable-features=LocalNetworkAccessChecks', ...(douyin?.chromiumArgs ?? [])],
     exit,
   });
 
@@ -116,7 +129,15 @@ export async function startApp(platformOptions: PlatformOptions = {}, { headless
     return child;
   };
 
-  const env: Record<string, string | undefined> = { ...process.env, KELO_API_ORIGIN: platform.url, KELO_RUNTIME_ENTRY: RUNTIME_ENTRY };
+  const bearers = new Set<string>();
+  const fetch = shell.http.fetch.bind(shell.http);
+  shell.http.fetch = (request) => {
+    const bearer = Object.entries(request.headers ?? {}).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+    if (bearer?.startsWith('Bearer ')) bearers.add(bearer.slice('Bearer '.length));
+    return fetch(request);
+  };
+
+  const env: Record<string, string | undefined> = { ...process.env, ...douyin?.hostEnv, KELO_API_ORIGIN: platform.url, KELO_RUNTIME_ENTRY: RUNTIME_ENTRY };
   delete env.KELO_DEV_SERVER;
   delete env.KELO_USER_DATA;
   const started = startHost(shell, { env });
@@ -135,6 +156,7 @@ export async function startApp(platformOptions: PlatformOptions = {}, { headless
     printed,
     windows,
     runtimes,
+    bearers,
     exited,
     mainWindow,
     async page() {
@@ -163,6 +185,8 @@ export async function startApp(platformOptions: PlatformOptions = {}, { headless
         });
       }),
     async dispose() {
+      // The host's own shutdown order first: a runtime killed while its supervisor still runs is restarted.
+      shell.app.quit();
       for (const child of runtimes) if (child.alive() && child.pid) process.kill(child.pid, 'SIGKILL');
       await shell.shutdown();
       await platform.close();

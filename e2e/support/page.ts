@@ -16,6 +16,13 @@ const button = (name) => byName('button, [role=button], [role=tab], a', name);
 const texts = (selector) => [...document.querySelectorAll(selector)].filter(visible).map((el) => el.textContent.trim());
 `;
 
+const KEYS = {
+  Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
+  Tab: { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 },
+  Escape: { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 },
+  ArrowRight: { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39 },
+} as const;
+
 // An element found stands for true: nodes do not travel by value.
 const wrap = (expression: string) => `(async () => { ${FINDERS}; const value = await (${expression}); return value instanceof Node ? true : value; })()`;
 
@@ -74,10 +81,11 @@ export class PageDriver {
     await this.input('Input.insertText', { text });
   }
 
-  async press(key: 'Enter'): Promise<void> {
-    const keys = { Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' } };
-    await this.input('Input.dispatchKeyEvent', { type: 'keyDown', ...keys[key] });
-    await this.input('Input.dispatchKeyEvent', { type: 'keyUp', ...keys[key], text: undefined });
+  /** A trusted key press; `shift` holds Shift down meanwhile (Shift+Tab). */
+  async press(key: keyof typeof KEYS, { shift = false } = {}): Promise<void> {
+    const modifiers = shift ? 8 : 0;
+    await this.input('Input.dispatchKeyEvent', { type: 'keyDown', modifiers, ...KEYS[key] });
+    await this.input('Input.dispatchKeyEvent', { type: 'keyUp', modifiers, ...KEYS[key], text: undefined });
   }
 
   /** Chooses files in a file input, as the owner's file dialog would. */

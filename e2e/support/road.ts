@@ -1,6 +1,7 @@
 // Steps of the owner's road through the page, in whichever language the page chose.
 
 import { enTranslation, zhCnTranslation, type Translation } from '../../src/interface/foundation/strings';
+import { LOGIN_CODE, type RunningApp } from './app';
 import type { PageDriver } from './page';
 
 export async function pageStrings(page: PageDriver): Promise<Translation> {
@@ -97,4 +98,13 @@ export async function replySteps(page: PageDriver): Promise<string[]> {
   const t = await pageStrings(page);
   await page.click(`[...document.querySelectorAll('.kl-process-toggle')].filter((el) => el.textContent === ${literal(t.chat.process.open)}).at(-1)`);
   return page.until<string[]>(`texts('.kl-step-text').length && texts('.kl-step-text')`);
+}
+
+/** Signs the demo owner in with a code, goes through the first chat and waits until the composer takes a message. */
+export async function readyToChat(app: RunningApp): Promise<PageDriver> {
+  const page = await app.page();
+  await signIn(page, app.platform.demo.phone.replace(/^\+86/, ''), LOGIN_CODE);
+  await finishFirstChat(page);
+  await page.until(`${COMPOSER_TEXT} && !${COMPOSER_TEXT}.disabled`, 30_000);
+  return page;
 }

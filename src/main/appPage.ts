@@ -80,6 +80,11 @@ export class MainFrame {
     this.foreign = !this.isAppPage(url);
   }
 
+  /** Whether the top frame, now at `url`, shows the application page: only then does the page get events. */
+  showsAppPage(url: string): boolean {
+    return !this.foreign && this.isAppPage(url);
+  }
+
   trusts(sender: BridgeSender): boolean {
     if (this.foreign) return false;
     try {
@@ -114,11 +119,13 @@ export interface AppIpc {
 
 /** Request channels that answer only the top frame of a main window showing the application page. */
 export function appIpc(channels: RequestChannels, mainFrames: WeakMap<WebPage, MainFrame>): AppIpc {
+  const trusted = (sender: BridgeSender) => mainFrames.get(sender.page)?.trusts(sender) ?? false;
+  // A picked file's disk path is the owner's too: it goes only where the request channels answer.
+  channels.trustFilePaths(trusted);
   return {
     handle(channel, handler) {
       channels.handle(channel, (sender, ...args) => {
-        const frame = mainFrames.get(sender.page);
-        if (!frame || !frame.trusts(sender)) throw new Error('FORBIDDEN_SENDER');
+        if (!trusted(sender)) throw new Error('FORBIDDEN_SENDER');
         return handler(...args);
       });
     },

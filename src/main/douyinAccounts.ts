@@ -2,11 +2,11 @@
 // and the address rules the Douyin components share.
 
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { isRecord, parseJson } from '../shared/json';
 import type { AccountTarget, DouyinHosts, PublicDouyinAccount, RuntimeDouyinAccount } from '../shared/types';
 import type { BrowserSession, HttpResponse } from '../shell/types';
+import { writePrivateFile } from './privateFile';
 import type { Later } from './runtime';
 
 export interface DouyinAccount {
@@ -106,19 +106,7 @@ export function cloneStore(store: AccountStore): AccountStore {
 export function accountStoreFile(path: string): { readStore(): Promise<string | null>; writeStore(text: string): Promise<void> } {
   return {
     readStore: () => readFile(path, 'utf8').catch(() => null),
-    async writeStore(text) {
-      await mkdir(dirname(path), { recursive: true });
-      const temp = `${path}.tmp`;
-      const file = await open(temp, 'w', 0o600);
-      try {
-        await file.chmod(0o600);
-        await file.writeFile(text, 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temp, path);
-    },
+    writeStore: (text) => writePrivateFile(path, text),
   };
 }
 

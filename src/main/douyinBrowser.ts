@@ -214,6 +214,7 @@ export function createDouyinService(
     setBusy,
     now,
     sleep,
+    pause: () => new Promise<void>((resolve) => setImmediate(resolve)),
     later,
   });
 

@@ -3,6 +3,7 @@ import type { ChatReadOk } from '../shared/runtimeProtocol';
 import type { AccountTarget, DouyinHosts } from '../shared/types';
 import { DouyinChatReader } from './douyinChat';
 import { extractScript } from './douyinChatExtract';
+import { decodeImSteps } from './douyinChatProto';
 import type { CapturedReply, ChatPage, ChatPageOpen } from './douyinChatPage';
 import type { DouyinAskService } from './runtimeSession';
 import { deferred, fakeClock } from './testSupport';
@@ -99,6 +100,7 @@ function setup(options: { script?: Script } = {}) {
   let probe: (partition: string) => Promise<string | undefined> = async () => '1';
   let script: Script = options.script ?? (() => ({ state: 'loading', text: '' }));
   let beforeOpen: (page: FakeChatPage) => void = () => undefined;
+  let pauses = 0;
   const reader = new DouyinChatReader({
     hosts: HOSTS,
     workspace: () => workspace,
@@ -117,6 +119,9 @@ function setup(options: { script?: Script } = {}) {
     setBusy: (id, on) => busy.push([id, on]),
     now: () => EPOCH + clock.now(),
     sleep: (ms) => new Promise((resolve) => clock.later(ms, resolve)),
+    pause: async () => {
+      pauses += 1;
+    },
     later: clock.later,
   });
   /** Lets `ms` of fake time pass, settling promises on the way. */
@@ -135,6 +140,7 @@ function setup(options: { script?: Script } = {}) {
     signedOut,
     probes,
     pass,
+    pauses: () => pauses,
     setWorkspace: (w: string | null) => (workspace = w),
     setTarget: (t: AccountTarget | null) => (target = t),
     setProbe: (p: typeof probe) => (probe = p),
@@ -145,11 +151,12 @@ function setup(options: { script?: Script } = {}) {
   };
 }
 
-/** Extraction scripts return what `list` or `conversation` gives; the open script answers `click`. */
+/** Extraction scripts return what `list` or `conversation` gives; the open script answers `click`, or throws it when it is an error. */
 function pageScript(answers: { list?: unknown; conversation?: unknown; click?: unknown }): Script {
   return (script) => {
     if (script === extractScript('list')) return answers.list ?? { state: 'loading' };
     if (script === extractScript('conversation')) return answers.conversation ?? { state: 'loading' };
+    if (answers.click instanceof Error) throw answers.click;
     return 'click' in answers ? answers.click : 'not-found';
   };
 }
@@ -230,6 +237,28 @@ describe('DouyinChatReader.read', () => {
     expect(t.pages[0]!.ran).toEqual([]);
   });
 
+  it('decodes each captured reply once and in steps, however often the page is looked at', async () => {
+    const many = Array.from({ length: 4000 }, (_, i) => bytes(2, message('0:1:1:2', 100 + i, 2, `第 ${i} 条消息`.repeat(8), 1_766_000_000 + i)));
+    const large: CapturedReply = {
+      path: '/v1/message/get_message_by_init',
+      body: new Uint8Array(bytes(6, bytes(2043, bytes(1, [...bytes(1, [...str(1, '0:1:1:2'), ...bytes(6, int(1, 1)), ...bytes(6, int(1, 2))]), ...many.flat()])))),
+    };
+    let steps = 0;
+    for (const step = decodeImSteps(large.path, large.body); !step.next().done; ) steps += 1;
+    expect(steps).toBeGreaterThan(1);
+
+    // The asked conversation is in no capture, so the page is looked at again and again until the phase ends.
+    const list = { state: 'ready', conversations: [{ key: 'abcdef', keyFromDouyin: true, name: '小王' }] };
+    const t = setup({ script: pageScript({ list, click: 'clicked', conversation: { state: 'loading', text: '正在打开' } }) });
+    t.onOpen((page) => (page.replies = [large, initReply()]));
+    const read = t.read('abcdef');
+    await t.pass(26_000);
+    expect(await read).toMatchObject({ kind: 'ok', source: 'page-text' });
+    expect(t.pages[0]!.ran.filter((script) => script === extractScript('conversation')).length).toBeGreaterThan(10);
+    // The steps of one decode, and one pause after the one merge of what was decoded.
+    expect(t.pauses()).toBe(steps + 1);
+  });
+
   it('reads the document when nothing was captured, clicking the asked conversation open', async () => {
     const list = { state: 'ready', conversations: [{ key: 'n:0:小王', keyFromDouyin: false, name: '小王' }] };
     const t = setup({
@@ -263,7 +292,7 @@ describe('DouyinChatReader.read', () => {
     expect(t.pages[0]!.ran).toHaveLength(26);
   });
 
-  it('keeps to the document when a conversation never opens, and tells a key the page no longer lists', async () => {
+  it('keeps to the document when a conversation never opens, and tells a key the page no longer lists or could not open', async () => {
     const list = { state: 'ready', conversations: [{ key: 'abcdef', keyFromDouyin: true, name: '小王' }] };
     const stuck = setup({ script: pageScript({ list, click: 'clicked', conversation: { state: 'loading', text: '正在打开' } }) });
     const read = stuck.read('abcdef');
@@ -273,6 +302,8 @@ describe('DouyinChatReader.read', () => {
     const cases: Array<[unknown, unknown]> = [
       ['not-found', { kind: 'rejected', code: 'NO_SUCH_CONVERSATION', reason: '会话列表里没有这个会话了。先不带 conversation 读一次会话列表，用新的 key 再读。' }],
       [null, { kind: 'failed', reason: '抖音聊天页没能打开这个会话，可以过一会儿再读。' }],
+      [new Error('timeout'), { kind: 'failed', reason: '抖音聊天页没能打开这个会话，可以过一会儿再读。' }],
+      [new Error('script failed'), { kind: 'failed', reason: '抖音聊天页没能打开这个会话，可以过一会儿再读。' }],
     ];
     for (const [click, expected] of cases) {
       const t = setup({ script: pageScript({ list, click }) });

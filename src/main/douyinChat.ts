@@ -22,8 +22,8 @@ import {
   parseExtract,
   type ChatPageExtract,
 } from './douyinChatExtract';
-import type { ChatPage } from './douyinChatPage';
-import { decodeImResponse, imConversations, imMessages, mergeIm, selfUidOf, type ImData } from './douyinChatProto';
+import type { CapturedReply, ChatPage } from './douyinChatPage';
+import { decodeImSteps, imConversations, imMessages, mergeIm, selfUidOf, type ImData } from './douyinChatProto';
 import type { Later } from './runtime';
 import type { ChatReadRequest } from './runtimeSession';
 
@@ -47,6 +47,8 @@ export interface DouyinChatDeps {
   /** Milliseconds. */
   now(): number;
   sleep(ms: number): Promise<void>;
+  /** Lets other work of the event loop run, between the steps of a long decode. */
+  pause(): Promise<void>;
   later: Later;
 }
 
@@ -90,6 +92,10 @@ export class DouyinChatReader {
   private readonly queues = new Map<string, Chain>();
   private readonly lastAt = new Map<string, number>();
   private readonly uids = new Map<string, { partition: string; uid: string }>();
+  /** Each captured reply is decoded once, however often the page is looked at. */
+  private readonly decoded = new WeakMap<Uint8Array, Promise<ImData | null>>();
+  /** A page's decoded replies merged, while its captures stay the same. */
+  private readonly merged = new WeakMap<ChatPage, { parts: ImData[]; data: ImData }>();
 
   constructor(private readonly deps: DouyinChatDeps) {}
 
@@ -228,12 +234,13 @@ export class DouyinChatReader {
     const key = request.conversation;
     if (key === undefined || list.state !== 'ready') return this.finish(list, turn);
     if (list.source === 'page-data') {
-      const known = this.lookCaptured(page, 'conversation', self, key);
+      const known = await this.lookCaptured(page, 'conversation', self, key);
       if (known) return this.finish(known, turn);
     }
     if (deadline - this.deps.now() < MIN_TIME_TO_CLICK_MS) return TOO_SLOW_TO_CLICK;
 
-    const clicked = await page.run(openConversationScript(key));
+    // A script that throws or times out did not open the conversation either; the page itself may still serve.
+    const clicked = await page.run(openConversationScript(key)).catch(() => 'failed');
     if (clicked === 'not-found') return NO_SUCH_CONVERSATION;
     if (clicked !== 'clicked') return NOT_OPENED;
     const open = await this.poll(
@@ -258,20 +265,18 @@ export class DouyinChatReader {
   ): Promise<ChatPageExtract> {
     const end = Math.min(this.deps.now() + CHAT_WAIT_MS, deadline);
     for (;;) {
-      const look = this.lookCaptured(page, mode, self, key) ?? parseExtract(await page.run(extractScript(mode)));
+      const look = (await this.lookCaptured(page, mode, self, key)) ?? parseExtract(await page.run(extractScript(mode)));
       if (done(look) || this.deps.now() >= end) return look;
       await this.deps.sleep(CHAT_POLL_MS);
     }
   }
 
   /** What the page's captured message-API replies tell, or nothing when they tell nothing usable. */
-  private lookCaptured(page: ChatPage, mode: Mode, self: string | undefined, key?: string): ChatPageExtract | undefined {
-    const parts = page
-      .captured()
-      .map((reply) => decodeImResponse(reply.path, reply.body))
-      .filter((data): data is ImData => data !== null);
+  private async lookCaptured(page: ChatPage, mode: Mode, self: string | undefined, key?: string): Promise<ChatPageExtract | undefined> {
+    const decoded = await Promise.all(page.captured().map((reply) => this.decode(reply)));
+    const parts = decoded.filter((data): data is ImData => data !== null);
     if (parts.length === 0) return undefined;
-    const data = mergeIm(parts);
+    const data = await this.mergedOf(page, parts);
     const uid = selfUidOf(data, self);
     const conversations = imConversations(data, uid);
     if (mode === 'list') return conversations.length > 0 ? { state: 'ready', source: 'page-data', conversations } : undefined;
@@ -283,6 +288,35 @@ export class DouyinChatReader {
       open: { key, name: asked.name },
       messages: imMessages(data, key, uid),
     };
+  }
+
+  private decode(reply: CapturedReply): Promise<ImData | null> {
+    let decoding = this.decoded.get(reply.body);
+    if (!decoding) {
+      decoding = this.decodeInSteps(reply);
+      this.decoded.set(reply.body, decoding);
+    }
+    return decoding;
+  }
+
+  /** A large reply is decoded a step at a time, so the event loop serves other work in between. */
+  private async decodeInSteps(reply: CapturedReply): Promise<ImData | null> {
+    const steps = decodeImSteps(reply.path, reply.body);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await this.deps.pause();
+    }
+  }
+
+  private async mergedOf(page: ChatPage, parts: ImData[]): Promise<ImData> {
+    const held = this.merged.get(page);
+    if (held && held.parts.length === parts.length && held.parts.every((part, i) => part === parts[i])) return held.data;
+    const data = mergeIm(parts);
+    this.merged.set(page, { parts, data });
+    // Merging many messages is one long step already; the lists are built in the next.
+    await this.deps.pause();
+    return data;
   }
 
   private finish(look: ChatPageExtract, turn: ReadTurn): ChatReadOk {

@@ -18,6 +18,8 @@ const HOME = 'https://www.example.test/';
 const CHAT = 'https://www.example.test/chat';
 const IM = 'https://im.example.test';
 const PARTITION = 'persist:douyin-p1';
+const GUARD_PATTERNS = { patterns: [{ urlPattern: '*://im.example.test/*', requestStage: 'Request' }] };
+const FRAME_AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe', exclude: false }, { exclude: true }] };
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise<void>((r) => setImmediate(r));
@@ -46,9 +48,11 @@ describe('the hidden chat page', () => {
     expect(t.window.options).toMatchObject({ session: t.session, width: 1280, height: 860, muted: true });
     expect(await t.page.open(CHAT)).toEqual({ ok: true, finalUrl: CHAT });
     expect(t.debug.attachVersions).toEqual(['1.3']);
-    expect(t.debug.sent.map((c) => c.method)).toEqual(['Fetch.enable', 'Network.enable']);
-    expect(t.debug.sent[0]!.params).toEqual({ patterns: [{ urlPattern: '*://im.example.test/*', requestStage: 'Request' }] });
-    expect(t.debug.sent[1]!.params).toEqual({ maxResourceBufferSize: 8 * 1024 * 1024, maxTotalBufferSize: 32 * 1024 * 1024 });
+    expect(t.debug.sent).toEqual([
+      { method: 'Fetch.enable', params: GUARD_PATTERNS },
+      { method: 'Target.setAutoAttach', params: FRAME_AUTO_ATTACH },
+      { method: 'Network.enable', params: { maxResourceBufferSize: 8 * 1024 * 1024, maxTotalBufferSize: 32 * 1024 * 1024 } },
+    ]);
     expect(t.fake.loads).toEqual([HOME, CHAT]);
     expect(await t.page.open(`${CHAT}#x`)).toEqual({ ok: true, finalUrl: `${CHAT}#x` });
     expect(t.fake.loads).toEqual([HOME, CHAT, `${CHAT}#x`]);
@@ -75,6 +79,44 @@ describe('the hidden chat page', () => {
         params: method === 'Fetch.failRequest' ? { requestId: `r${i}`, errorReason: 'BlockedByClient' } : { requestId: `r${i}` },
       })),
     );
+  });
+
+  it('guards every frame of another process before it may run, and lets a frame it cannot guard wait for good', async () => {
+    const t = setup();
+    t.debug.answer('Fetch.enable', (_params, sessionId) => {
+      if (sessionId === 'unguardable') throw new Error('no');
+    });
+    await t.page.open(CHAT);
+    t.debug.sent.length = 0;
+    const attached = (sessionId: string, parent?: string) =>
+      t.emit({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { type: 'iframe' }, waitingForDebugger: true }, ...(parent ? { sessionId: parent } : {}) } as never);
+    attached('frame-1');
+    attached('unguardable');
+    await flush();
+    expect(t.debug.sent.filter((c) => c.sessionId === 'frame-1')).toEqual([
+      { method: 'Fetch.enable', params: GUARD_PATTERNS, sessionId: 'frame-1' },
+      { method: 'Target.setAutoAttach', params: FRAME_AUTO_ATTACH, sessionId: 'frame-1' },
+      { method: 'Runtime.runIfWaitingForDebugger', params: undefined, sessionId: 'frame-1' },
+    ]);
+    expect(t.debug.sent.filter((c) => c.sessionId === 'unguardable').map((c) => c.method)).toEqual(['Fetch.enable']);
+
+    t.debug.sent.length = 0;
+    t.emit({ method: 'Fetch.requestPaused', params: { requestId: 'w', request: { url: `${IM}/v1/message/send` } }, sessionId: 'frame-1' } as never);
+    t.emit({ method: 'Fetch.requestPaused', params: { requestId: 'r', request: { url: `${IM}/v1/message/get_by_conversation` } }, sessionId: 'frame-1' } as never);
+    await flush();
+    expect(t.debug.sent).toEqual([
+      { method: 'Fetch.failRequest', params: { requestId: 'w', errorReason: 'BlockedByClient' }, sessionId: 'frame-1' },
+      { method: 'Fetch.continueRequest', params: { requestId: 'r' }, sessionId: 'frame-1' },
+    ]);
+  });
+
+  it('is not ready when frames of other processes cannot be made to attach', async () => {
+    const t = setup();
+    t.debug.answer('Target.setAutoAttach', () => {
+      throw new Error('no');
+    });
+    expect(await t.page.open(CHAT)).toEqual({ ok: false, reason: PAGE_NOT_READY });
+    expect(t.fake.loads).toEqual([]);
   });
 
   it('keeps the bodies of read replies, empties them on every open and holds at most 16 MiB', async () => {
@@ -105,6 +147,18 @@ describe('the hidden chat page', () => {
     const held = t.page.captured();
     expect(held).toHaveLength(2);
     expect(held.every((r) => r.body.byteLength === big.length)).toBe(true);
+
+    // One reply over the cap is dropped on arrival and takes nothing held with it.
+    const over = 'a'.repeat(16 * 1024 * 1024 + 1);
+    t.debug.answer('Network.getResponseBody', () => ({ body: over, base64Encoded: false }));
+    t.reply('b4', `${IM}/v1/message/get_by_conversation`);
+    await flush();
+    const after = t.page.captured();
+    expect(after.length === held.length && after.every((r, i) => r.body === held[i]!.body)).toBe(true);
+    await t.page.open(CHAT);
+    t.reply('b5', `${IM}/v1/message/get_by_conversation`);
+    await flush();
+    expect(t.page.captured()).toHaveLength(0);
   });
 
   it('drops a body that arrives after the next open began', async () => {

@@ -3,7 +3,7 @@
 // Also the probe that asks the web site for the account's own uid.
 
 import type { DouyinHosts } from '../shared/types';
-import type { Browser, BrowserSession, DebugEvent, Unsubscribe } from '../shell/types';
+import type { Browser, BrowserSession, DebugEvent, DebugParams, Unsubscribe } from '../shell/types';
 import { isDouyinSiteUrl, limitedText } from './douyinAccounts';
 import { isImReadReply, isImReadRequest, uidOf } from './douyinChatExtract';
 import type { Later } from './runtime';
@@ -18,6 +18,13 @@ export const WORLD_NAME = `kelo-chat-${WORLD_ID}`;
 export const MAX_CAPTURED_BYTES = 16 * 1024 * 1024;
 const RESOURCE_BUFFER_BYTES = 8 * 1024 * 1024;
 const TOTAL_BUFFER_BYTES = 32 * 1024 * 1024;
+/** Frames of other processes get targets of their own; each waits until its guard is on. */
+const FRAME_AUTO_ATTACH: DebugParams<'Target.setAutoAttach'> = {
+  autoAttach: true,
+  waitForDebuggerOnStart: true,
+  flatten: true,
+  filter: [{ type: 'iframe', exclude: false }, { exclude: true }],
+};
 
 export const SELF_PROFILE_PATH = '/aweme/v1/web/user/profile/self/';
 export const SELF_TIMEOUT_MS = 10_000;
@@ -121,14 +128,18 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
   }
 
   function keep(reply: CapturedReply): void {
+    // A reply larger than the whole capture is never held, not even alone.
+    if (reply.body.byteLength > MAX_CAPTURED_BYTES) return;
     replies.push(reply);
     heldBytes += reply.body.byteLength;
-    while (heldBytes > MAX_CAPTURED_BYTES && replies.length > 1) heldBytes -= replies.shift()!.body.byteLength;
+    while (heldBytes > MAX_CAPTURED_BYTES) heldBytes -= replies.shift()!.body.byteLength;
   }
 
   function onDebugEvent(event: DebugEvent): void {
     const { sessionId } = event;
-    if (event.method === 'Fetch.requestPaused') {
+    if (event.method === 'Target.attachedToTarget') {
+      void guardFrame(event.params.sessionId);
+    } else if (event.method === 'Fetch.requestPaused') {
       const { requestId } = event.params;
       if (isImReadRequest(hosts, event.params.request.url)) void debug.send('Fetch.continueRequest', { requestId }, sessionId);
       else void debug.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
@@ -150,14 +161,25 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
     keep({ path, body: base64Encoded ? new Uint8Array(Buffer.from(body, 'base64')) : new TextEncoder().encode(body) });
   }
 
+  /** Intercepts the target's requests to the message API and has its own frames of other processes attach. */
+  async function guardTarget(sessionId?: string): Promise<boolean> {
+    const enabled = await debug.send('Fetch.enable', { patterns: [{ urlPattern: `*://${hosts.im}/*`, requestStage: 'Request' }] }, sessionId);
+    if (!enabled.ok) return false;
+    return (await debug.send('Target.setAutoAttach', FRAME_AUTO_ATTACH, sessionId)).ok;
+  }
+
+  /** A frame that cannot be guarded stays paused: it never runs, so it never writes. */
+  async function guardFrame(sessionId: string): Promise<void> {
+    if (await guardTarget(sessionId)) await debug.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+  }
+
   async function setUpGuard(): Promise<boolean> {
     try {
       await debug.attach('1.3');
     } catch {
       return false;
     }
-    const enabled = await debug.send('Fetch.enable', { patterns: [{ urlPattern: `*://${hosts.im}/*`, requestStage: 'Request' }] });
-    guarded = enabled.ok && debug.isAttached();
+    guarded = (await guardTarget()) && debug.isAttached();
     return guarded;
   }
 

@@ -6,10 +6,7 @@ import {
   imMessages,
   mergeIm,
   messageText,
-  nested,
-  first,
   selfUidOf,
-  text,
   type ImData,
 } from './douyinChatProto';
 
@@ -61,7 +58,7 @@ describe('decodeFields', () => {
     const fields = decodeFields(data)!;
     expect(fields.map((f) => [f.no, f.wire])).toEqual([[1, 0], [2, 2], [3, 1], [4, 5], [1, 0]]);
     expect(fields[0]!.value).toBe(max);
-    expect(nested(fields[1])![0]!.value).toBe(150n);
+    expect(decodeFields(fields[1]!.bytes!)![0]!.value).toBe(150n);
     expect([...fields[2]!.bytes!]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     // the bytes are views of the input, not copies
     expect(fields[1]!.bytes!.buffer).toBe(data.buffer);
@@ -81,8 +78,7 @@ describe('decodeFields', () => {
     expect(decodeFields(data)).toBeNull();
   });
 
-  it('reads invalid UTF-8 as no text and decodes an empty message to no fields', () => {
-    expect(text(first(decodeFields(u8(bytes(1, [0xc3, 0x28])))!, 1))).toBeUndefined();
+  it('decodes an empty message to no fields', () => {
     expect(decodeFields(new Uint8Array())).toEqual([]);
   });
 });
@@ -122,6 +118,23 @@ describe('decodeImResponse', () => {
     expect(data.messages).toEqual([
       { conversationId: AB, id: '2', senderUid: B, text: '你好', time: new Date(NOW_S * 1000).toISOString(), order: BigInt(NOW_S) * 1000n },
     ]);
+  });
+
+  it('keeps a leading byte-order mark: a text is exactly its bytes, and a marked conversation id stays invalid', () => {
+    const marked = envelope(301, [
+      ...bytes(1, message(AB, 1, A, '\uFEFF你好', { f4: NOW_S })),
+      ...bytes(1, message(`\uFEFF${AB}`, 2, A, 'hi', { f4: NOW_S })),
+    ]);
+    expect(decodeImResponse(BY_CONV, marked)!.messages.map((m) => [m.id, m.text])).toEqual([['1', '\uFEFF你好']]);
+  });
+
+  it('reads invalid UTF-8 as no text: no conversation id, and content it cannot tell', () => {
+    const invalid = [0xc3, 0x28];
+    const reply = envelope(301, [
+      ...bytes(1, [...bytes(1, invalid), ...int(3, 1)]),
+      ...bytes(1, [...str(1, AB), ...int(3, 2), ...bytes(8, invalid), ...int(6, 7)]),
+    ]);
+    expect(decodeImResponse(BY_CONV, reply)!.messages.map((m) => [m.id, m.text])).toEqual([['2', '[不认识的消息，类型 7]']]);
   });
 
   it('gives nothing for a failure status, another path or a reply without records', () => {

@@ -60,6 +60,7 @@ function harness(initial: { byWorkspace?: Record<string, DouyinAccount[]>; toCle
   const changes: PublicDouyinAccount[][] = [];
   let ids = 0;
   let partitions = 0;
+  let clock = 1000;
   const manager = new DouyinManager({
     readStore: async () => file,
     writeStore: async (text) => {
@@ -89,7 +90,7 @@ function harness(initial: { byWorkspace?: Record<string, DouyinAccount[]>; toCle
         timer.live = false;
       };
     },
-    now: () => 1000,
+    now: () => clock,
     newId: () => `id-${++ids}`,
     newPartition: () => `persist:douyin-new${++partitions}`,
     onOffline: (ws, id, name, episode) => offline.push(`${ws} ${id} ${name} ${episode}`),
@@ -109,6 +110,7 @@ function harness(initial: { byWorkspace?: Record<string, DouyinAccount[]>; toCle
     liveTimers: (ms: number) => timers.filter((t) => t.live && t.ms === ms).length,
     gateWrites: (gate: (() => Promise<void>) | null) => (writeGate = gate),
     failWrites: (on: boolean) => (failWrites = on),
+    setNow: (seconds: number) => (clock = seconds),
   };
 }
 
@@ -235,6 +237,52 @@ describe('DouyinManager checks', () => {
     expect(await checking).toBeNull();
     expect(h.stored()!.byWorkspace[WS]).toEqual([account('a', { name: 'renamed', partition: 'persist:douyin-new1', checkedAt: 1000 })]);
   });
+});
+
+describe('DouyinManager probes against newer checks', () => {
+  // A slow probe answers after another check has already stored a newer state of the same record.
+  const cases: Array<{ name: string; stored: Partial<DouyinAccount>; newerAt: number; newer: LoginCheck; stale: LoginCheck; expected: Partial<DouyinAccount> }> = [
+    {
+      name: 'a check in a later second (only checkedAt moved)',
+      stored: { checkedAt: 10 },
+      newerAt: 2000,
+      newer: { kind: 'signed-in', secretId: 'sec-a', name: 'name-a' },
+      stale: { kind: 'signed-out' },
+      expected: { status: 'ok', checkedAt: 2000 },
+    },
+    {
+      name: 'an offline spell begun in the same second (only the episode moved)',
+      stored: { checkedAt: 1000 },
+      newerAt: 1000,
+      newer: { kind: 'signed-out' },
+      stale: { kind: 'signed-in', secretId: 'sec-a', name: 'renamed' },
+      expected: { status: 'offline', offlineEpisode: 'id-1', checkedAt: 1000 },
+    },
+  ];
+  const paths = [
+    { path: 'checkAll', slow: (m: DouyinManager) => m.checkAll() },
+    { path: 'checkAccount', slow: (m: DouyinManager) => m.checkAccount('a') },
+  ];
+
+  for (const { path, slow } of paths) {
+    it.each(cases)(`${path} leaves the newer state after $name`, async ({ stored, newerAt, newer, stale, expected }) => {
+      const h = harness({ byWorkspace: { [WS]: [account('a', stored)] } });
+      // Bound while the probe cannot tell, so the binding's own pass changes nothing.
+      h.manager.setWorkspace(WS);
+      await flush();
+      const slowProbe = deferred<LoginCheck>();
+      const answers: Array<() => Promise<LoginCheck>> = [() => slowProbe.promise, async () => newer];
+      h.checks.set('persist:douyin-a', () => answers.shift()!());
+
+      const slowCheck = slow(h.manager);
+      await flush();
+      h.setNow(newerAt);
+      await h.manager.checkAll();
+      slowProbe.resolve(stale);
+      await slowCheck;
+      expect(h.stored()!.byWorkspace[WS]).toEqual([account('a', expected)]);
+    });
+  }
 });
 
 describe('DouyinManager sign-in', () => {

@@ -183,14 +183,24 @@ describe('claimDouyinClick', () => {
     expect(t.http.requests).toHaveLength(2);
   });
 
-  it('fails on a network error, a bad material reply, or after 10 s without an answer', async () => {
+  it('fails on a network error, a success that is not JSON, a material reply without files, or after 10 s without an answer', async () => {
     const down = setup();
     down.http.on('GET', `${W}/content/${CONTENT}/publication`, 'network-error');
     await expect(down.claim()).rejects.toThrow();
 
-    const bad = setup();
-    bad.http.on('POST', `${W}/files/refs/batch-get`, { status: 200, body: 'not json' });
-    await expect(bad.claim()).rejects.toThrow();
+    const malformed: Array<[string, string, FakeOutcome]> = [
+      ['GET', `${W}/content/${CONTENT}/publication`, { status: 200, body: 'not json' }],
+      ['GET', `${W}/content/${CONTENT}/publication`, { status: 200, body: '' }],
+      ['POST', `${W}/files/refs/batch-get`, { status: 200, body: 'not json' }],
+      ['POST', `${W}/files/refs/batch-get`, json(200, { found: [] })],
+      ['POST', `${W}/content/${CONTENT}/publication/click`, { status: 200, body: '<html>ok</html>' }],
+      ['POST', `${W}/content/${CONTENT}/publication/click`, { status: 204, body: '' }],
+    ];
+    for (const [method, url, reply] of malformed) {
+      const bad = setup();
+      bad.http.on(method, url, reply);
+      await expect(bad.claim()).rejects.toThrow();
+    }
 
     const slow = setup();
     slow.http.on('GET', `${W}/content/${CONTENT}/publication`, 'stall');

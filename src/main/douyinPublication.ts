@@ -114,7 +114,10 @@ export async function claimDouyinClick(
         signal: controller.signal,
       });
       const text = await answer.text();
-      return { status: answer.status, body: parseJson(text) };
+      const parsed = parseJson(text);
+      // A success that is not JSON is a malformed answer, not a refusal: the claim fails and nothing is clicked.
+      if (is2xx(answer.status) && parsed === undefined) throw new Error('BAD_REPLY');
+      return { status: answer.status, body: parsed };
     } finally {
       cancel();
     }

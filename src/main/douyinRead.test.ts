@@ -18,6 +18,8 @@ describe('checkReadUrl', () => {
     ['an allowed host as a prefix', 'https://creator.example.test.evil.test/x', 'GET', 'HOST_NOT_ALLOWED'],
     ['an allowed host as user name', 'https://creator.example.test@evil.test/x', 'GET', 'HOST_NOT_ALLOWED'],
     ['another port', 'https://creator.example.test:8443/x', 'GET', 'HOST_NOT_ALLOWED'],
+    ['an allowed host with user and password', 'https://user:pw@creator.example.test/x', 'GET', 'HOST_NOT_ALLOWED'],
+    ['an allowed host with a user name only', 'https://user@www.example.test/x', 'GET', 'HOST_NOT_ALLOWED'],
     ['a PUT', `${C}/janus/douyin/creator/data/x`, 'PUT', 'METHOD_NOT_ALLOWED'],
     ['a lower-case post', `${C}/janus/douyin/creator/data/x`, 'post', 'METHOD_NOT_ALLOWED'],
     ['a POST elsewhere', `${C}/aweme/v1/creator/item/list`, 'POST', 'PATH_NOT_READ_ONLY'],

@@ -64,7 +64,8 @@ export function checkReadUrl(hosts: DouyinHosts, address: string, method: string
   const url = new URL(address);
   if (url.protocol !== 'https:') return reject('NOT_HTTPS', '只能读 https 的地址。');
   const allowed = readHosts(hosts);
-  if (!allowed.includes(url.host)) {
+  // Credentials in the address would reach Douyin beside the session's own cookies.
+  if (url.username || url.password || !allowed.includes(url.host)) {
     return reject('HOST_NOT_ALLOWED', `只能读 ${allowed.join(' 与 ')}，不能读 ${url.host}。`);
   }
   if (method !== 'GET' && method !== 'POST') return reject('METHOD_NOT_ALLOWED', '只能用 GET 或 POST 读数据。');

@@ -259,6 +259,17 @@ describe('sender trust', () => {
     expect(shell.http.requests).toEqual([]);
   });
 
+  it('a picked file\'s disk path goes only to the senders that the request channels answer', async () => {
+    const { shell } = await start();
+    const page = mainWindow(shell).page;
+    expect(shell.bridge.answersFilePath({ page })).toBe(true);
+    expect(shell.bridge.answersFilePath({ page, frame: { url: APP_URL, hasParent: true } })).toBe(false);
+    expect(shell.bridge.answersFilePath({ page, frame: 'uninspectable' })).toBe(false);
+    expect(shell.bridge.answersFilePath({ page: new FakePage() })).toBe(false);
+    page.commit('https://evil.example/');
+    expect(shell.bridge.answersFilePath({ page, frame: { url: APP_URL, hasParent: false } })).toBe(false);
+  });
+
   it('after a foreign address committed, the window is untrusted until the application page commits again', async () => {
     const { shell } = await start();
     const page = mainWindow(shell).page;
@@ -473,6 +484,16 @@ describe('local channels', () => {
     context.send({ type: 'runtime.ready', data: undefined });
     shell.tray!.last!.click();
     await until(() => shell.windows.created.length === 1);
+    context.send({ type: 'runtime.ready', data: undefined });
+    expect(mainWindow(shell).eventsOn('kelo:event')).toEqual([{ type: 'runtime.ready' }]);
+  });
+
+  it('events reach the window only while its top frame shows the application page', async () => {
+    const { shell, context } = await start();
+    const page = mainWindow(shell).page;
+    page.commit('https://evil.example/');
+    context.send({ type: 'session.expired', data: undefined });
+    page.commit(`${APP_URL}#/content`);
     context.send({ type: 'runtime.ready', data: undefined });
     expect(mainWindow(shell).eventsOn('kelo:event')).toEqual([{ type: 'runtime.ready' }]);
   });

@@ -76,8 +76,9 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
   let shownAutoLaunch = '';
   const runtimeDir = join(paths.userData, 'runtime');
 
+  // Events carry the owner's data: a window whose top frame left the application page gets none.
   const send = (event: PageEvent) => {
-    if (win && !win.isDestroyed()) win.send(eventChannel, event);
+    if (win && !win.isDestroyed() && mainFrames.get(win.page)?.showsAppPage(win.page.url())) win.send(eventChannel, event);
   };
 
   // ---- long-lived objects

@@ -10,6 +10,7 @@ import type {
   HostToRuntimeMessage,
   SessionMessage,
 } from '../shared/runtimeProtocol';
+import { EventBlocks } from './eventBlocks';
 import { RUNTIME_EVENTS_TAIL, runtimeWorkspacePath } from '../shared/runtimeProtocol';
 import type { PlatformResponse, RuntimeSession, RuntimeState, RuntimeStatus } from '../shared/types';
 import type { ChildProcess, ChildProcesses, HttpClient, Notifications } from '../shell/types';
@@ -362,17 +363,13 @@ export class RuntimeSupervisor {
       }
       const reader = body.getReader();
       const decoder = new TextDecoder('utf-8');
-      let buffer = '';
+      const blocks = new EventBlocks();
       for (;;) {
         const { done, value } = await reader.read();
         if (done || signal.aborted) break;
-        buffer += decoder.decode(value, { stream: true });
-        let end = buffer.indexOf('\n\n');
-        while (end >= 0 && !signal.aborted) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
+        for (const block of blocks.push(decoder.decode(value, { stream: true }))) {
+          if (signal.aborted) break;
           this.deliver(block);
-          end = buffer.indexOf('\n\n');
         }
       }
       if (signal.aborted) await reader.cancel();

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,6 +49,27 @@ describe('desktop and employee tokens', () => {
     const again = make(true, nested);
     expect(await again.loadToken()).toBe('desk-1');
     expect(await again.loadEmployeeToken()).toEqual({ token: 'emp-1', session: sessionDigest('desk-1') });
+  });
+
+  it('never puts new data into an existing file that others may read', async () => {
+    const store = make();
+    for (const name of [SESSION_FILE, EMPLOYEE_FILE, RUNTIME_KEY_FILE, DEVICE_ID_FILE]) {
+      await writeFile(join(dir, name), 'old');
+      await chmod(join(dir, name), 0o644);
+      // A second name for the old file shows whatever was written into it.
+      await link(join(dir, name), join(dir, `${name}.seen`));
+    }
+    await store.saveToken('desk-1');
+    await store.saveEmployeeToken({ token: 'emp-1', session: sessionDigest('desk-1') });
+    await store.getRuntimeStoreKey();
+    await store.getDeviceId();
+    for (const name of [SESSION_FILE, EMPLOYEE_FILE, RUNTIME_KEY_FILE, DEVICE_ID_FILE]) {
+      expect(await readFile(join(dir, `${name}.seen`), 'utf8')).toBe('old');
+      expect((await stat(join(dir, name))).mode & 0o777).toBe(0o600);
+      expect(await readFile(join(dir, name), 'utf8')).not.toBe('old');
+    }
+    expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(await make().loadToken()).toBe('desk-1');
   });
 
   it('writes the employee record as compact JSON with token before session', async () => {

@@ -2,10 +2,11 @@
 // Credentials are encrypted by the operating system; without its encryption they are kept in memory only.
 
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createChain, type Chain } from '../shared/flight';
 import type { Secrets } from '../shell/types';
+import { writePrivateFile } from './privateFile';
 
 export interface EmployeeRecord {
   token: string;
@@ -27,13 +28,6 @@ export const DEVICE_ID_FILE = 'device-id';
 /** Lower-case hex SHA-256 of the desktop token: binds an employee token to the login it was issued for. */
 export function sessionDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-/** Owner-only file, parents made first; the mode is set again in case the file existed with another. */
-async function writePrivate(path: string, data: string | Uint8Array): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, data, { mode: 0o600 });
-  await chmod(path, 0o600);
 }
 
 async function readOrNull(path: string): Promise<Buffer | null> {
@@ -97,7 +91,7 @@ export class TokenStore {
   private writeEncrypted(name: string, text: string): Promise<boolean> {
     return this.queued(name, async () => {
       try {
-        await writePrivate(this.path(name), this.deps.secrets.encrypt(text));
+        await writePrivateFile(this.path(name), this.deps.secrets.encrypt(text));
         return true;
       } catch {
         return false;
@@ -186,7 +180,7 @@ export class TokenStore {
     const text = (await readOrNull(this.path(DEVICE_ID_FILE)))?.toString('utf8').trim();
     if (text && text.length >= 16 && text.length <= 64) return text;
     const id = this.deps.randomUUID();
-    await this.queued(DEVICE_ID_FILE, () => writePrivate(this.path(DEVICE_ID_FILE), id));
+    await this.queued(DEVICE_ID_FILE, () => writePrivateFile(this.path(DEVICE_ID_FILE), id));
     return id;
   }
 

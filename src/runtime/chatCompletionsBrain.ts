@@ -5,6 +5,9 @@ import type { Brain, BrainOutcome, BrainSink, BrainTurn, ToolSpec } from './brai
 import type { Clock, TimerHandle } from './clock';
 import type { ChatMessage } from './prompts';
 import { OPENING_CUE, systemPrompt, toChatMessages } from './prompts';
+import { CompletionRound } from './completionRound';
+import { readEventStream } from './eventStream';
+import { failureOfResponse } from './modelFailures';
 
 export const DEFAULT_CHAT_COMPLETIONS_PATH = '/api/llm/v1/chat/completions';
 export const MAX_TOOL_ROUNDS = 8;
@@ -20,15 +23,12 @@ export interface ChatCompletionsConfig {
   idleTimeoutMs?: number;
 }
 
-interface ToolCall {
-  id: string;
-  name: string;
-  arguments: string;
-}
+type RoundResult = { kind: 'round'; round: CompletionRound } | { kind: 'end'; outcome: BrainOutcome };
 
-type RoundResult = { kind: 'round'; text: string; calls: ToolCall[] } | { kind: 'end'; outcome: BrainOutcome };
+/** What the model hears instead of a result when its arguments were not valid JSON; the call is not run. */
+export const BAD_ARGUMENTS_RESULT = JSON.stringify({ error: '参数不是完整的 JSON，这一步没有执行。请重新调用，给出完整的 JSON 参数。' });
 
-const CODE = /^[A-Z][A-Z0-9_]{1,63}$/;
+const ROUND_FAILURES = { cut: 'REPLY_TOO_LONG', filtered: 'CONTENT_FILTERED', broken: 'MODEL_STREAM_CUT' } as const;
 
 function endpointUrl(origin: string, path: string): string {
   return origin.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
@@ -51,15 +51,22 @@ export class ChatCompletionsBrain implements Brain {
     for (let round = 0; round < MAX_TOOL_ROUNDS; round += 1) {
       const result = await this.round(url, turn, tools, messages, sink, signal);
       if (result.kind === 'end') return result.outcome;
-      if (result.calls.length === 0) return { kind: 'done' };
-      messages.push({
+      const end = result.round.end();
+      if (end.kind === 'failed') return { kind: 'failed', ...end.failure };
+      if (end.kind !== 'complete') return { kind: 'failed', code: ROUND_FAILURES[end.kind] };
+      const calls = result.round.toolCalls().map((call) => ({ ...call, args: parseArguments(call.arguments) }));
+      if (calls.length === 0) return { kind: 'done' };
+      const assistant: ChatMessage = {
         role: 'assistant',
-        content: result.text === '' ? null : result.text,
-        tool_calls: result.calls.map((c) => ({ id: c.id, type: 'function', function: { name: c.name, arguments: c.arguments } })),
-      });
-      for (const call of result.calls) {
+        content: result.round.text === '' ? null : result.round.text,
+        tool_calls: calls.map((c) => ({ id: c.id, type: 'function', function: { name: c.name, arguments: c.args === BAD ? '{}' : c.arguments.trim() || '{}' } })),
+      };
+      const reasoning = result.round.reasoning;
+      if (reasoning) assistant[reasoning.field] = reasoning.text;
+      messages.push(assistant);
+      for (const call of calls) {
         if (signal.aborted) return { kind: 'done' };
-        const answer = await sink.tool(call.name, parseArguments(call.arguments));
+        const answer = call.args === BAD ? BAD_ARGUMENTS_RESULT : await sink.tool(call.name, call.args);
         messages.push({ role: 'tool', tool_call_id: call.id, content: answer });
       }
     }
@@ -114,11 +121,9 @@ export class ChatCompletionsBrain implements Brain {
     sink: BrainSink,
     signal: AbortSignal,
   ): Promise<RoundResult> {
-    const body: Record<string, unknown> = {
-      messages,
-      stream: true,
-      tools: tools.map((t) => ({ type: 'function', function: t })),
-    };
+    const body: Record<string, unknown> = { messages, stream: true };
+    // OpenAI refuses an empty tool list.
+    if (tools.length > 0) body.tools = tools.map((t) => ({ type: 'function', function: t }));
     if (turn.model) body.model = turn.model;
     const watch = this.watchdog(signal);
     try {
@@ -144,137 +149,22 @@ export class ChatCompletionsBrain implements Brain {
       signal: watch.signal,
     });
     if (res.status === 401) return { kind: 'end', outcome: { kind: 'unauthorized' } };
-    if (!res.ok || !res.body) return { kind: 'end', outcome: await failureOf(res) };
-
-    let text = '';
-    const calls: ToolCall[] = [];
-    let failed: BrainOutcome | null = null;
-    const onData = (data: string): boolean => {
-      if (data === '[DONE]') return false;
-      let chunk: unknown;
-      try {
-        chunk = JSON.parse(data);
-      } catch {
-        return true;
-      }
-      const parsed = readChunk(chunk);
-      if (parsed.error) {
-        failed = parsed.error;
-        return false;
-      }
-      if (parsed.reasoning) sink.think(parsed.reasoning);
-      if (parsed.content) {
-        text += parsed.content;
-        sink.say(parsed.content);
-      }
-      for (const piece of parsed.calls) {
-        const call = (calls[piece.index] ??= { id: '', name: '', arguments: '' });
-        if (piece.id) call.id = piece.id;
-        if (piece.name) call.name += piece.name;
-        if (piece.arguments) call.arguments += piece.arguments;
-      }
-      return true;
-    };
-    await readEventStream(res.body, onData, watch.touch);
-    if (failed) return { kind: 'end', outcome: failed };
-    const complete = calls.filter((c) => c && c.name !== '');
-    complete.forEach((c, i) => {
-      if (c.id === '') c.id = `call_${i + 1}`;
-    });
-    return { kind: 'round', text, calls: complete };
+    const eventStream = res.ok && res.body && !/json/i.test(res.headers.get('content-type') ?? '');
+    if (!eventStream) return { kind: 'end', outcome: { kind: 'failed', ...(await failureOfResponse(res, this.config.clock.now())) } };
+    const round = new CompletionRound(sink);
+    await readEventStream(res.body!, (data) => round.take(data), watch.touch);
+    return { kind: 'round', round };
   }
 }
 
-/** Feeds each "data:" payload of a server-sent event stream to `onData` until it answers false or the stream ends. */
-async function readEventStream(body: ReadableStream<Uint8Array>, onData: (data: string) => boolean, onChunk: () => void): Promise<void> {
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      onChunk();
-      buffer += done ? decoder.decode() : decoder.decode(value, { stream: true });
-      let newline: number;
-      while ((newline = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, newline).replace(/\r$/, '');
-        buffer = buffer.slice(newline + 1);
-        if (!line.startsWith('data:')) continue;
-        if (!onData(line.slice(5).trimStart())) return;
-      }
-      if (done) {
-        const line = buffer.replace(/\r$/, '');
-        if (line.startsWith('data:')) onData(line.slice(5).trimStart());
-        return;
-      }
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
-  }
-}
-
-interface ChunkPieces {
-  content?: string;
-  reasoning?: string;
-  calls: Array<{ index: number; id?: string; name?: string; arguments?: string }>;
-  error?: BrainOutcome;
-}
-
-function readChunk(chunk: unknown): ChunkPieces {
-  const out: ChunkPieces = { calls: [] };
-  if (!chunk || typeof chunk !== 'object') return out;
-  const c = chunk as { error?: unknown; choices?: unknown };
-  if (c.error) {
-    out.error = { kind: 'failed', code: codeOf(c.error) ?? 'MODEL_FAILED' };
-    return out;
-  }
-  const choice = Array.isArray(c.choices) ? (c.choices[0] as { delta?: Record<string, unknown> } | undefined) : undefined;
-  const delta = choice?.delta;
-  if (!delta || typeof delta !== 'object') return out;
-  if (typeof delta.content === 'string') out.content = delta.content;
-  const reasoning = delta.reasoning_content ?? delta.reasoning;
-  if (typeof reasoning === 'string') out.reasoning = reasoning;
-  if (Array.isArray(delta.tool_calls)) {
-    for (const raw of delta.tool_calls as Array<Record<string, unknown>>) {
-      if (!raw || typeof raw !== 'object') continue;
-      const fn = (raw.function ?? {}) as Record<string, unknown>;
-      out.calls.push({
-        index: typeof raw.index === 'number' && Number.isInteger(raw.index) && raw.index >= 0 && raw.index < 64 ? raw.index : 0,
-        id: typeof raw.id === 'string' ? raw.id : undefined,
-        name: typeof fn.name === 'string' ? fn.name : undefined,
-        arguments: typeof fn.arguments === 'string' ? fn.arguments : undefined,
-      });
-    }
-  }
-  return out;
-}
-
-function codeOf(value: unknown): string | undefined {
-  if (!value || typeof value !== 'object') return undefined;
-  const v = value as { code?: unknown; error?: unknown };
-  if (typeof v.code === 'string' && CODE.test(v.code)) return v.code;
-  return v.error ? codeOf(v.error) : undefined;
-}
-
-async function failureOf(res: Response): Promise<BrainOutcome> {
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch {
-    body = undefined;
-  }
-  const code = codeOf(body);
-  const params = body && typeof body === 'object' ? (body as { params?: unknown }).params : undefined;
-  if (!code) return { kind: 'failed', code: 'MODEL_FAILED' };
-  return params && typeof params === 'object' ? { kind: 'failed', code, params: params as Record<string, unknown> } : { kind: 'failed', code };
-}
+const BAD = Symbol('not JSON');
 
 function parseArguments(text: string): unknown {
   if (text.trim() === '') return {};
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return null;
+    return BAD;
   }
 }
 

@@ -7,6 +7,9 @@ export interface ChatMessage {
   content: string | null;
   tool_calls?: Array<{ id: string; type: 'function'; function: { name: string; arguments: string } }>;
   tool_call_id?: string;
+  /** The round's reasoning, sent back in the field the server streamed it in. */
+  reasoning_content?: string;
+  reasoning?: string;
 }
 
 const BASE =

@@ -232,6 +232,8 @@ export type RequestHandler = (sender: BridgeSender, ...args: unknown[]) => unkno
 export interface RequestChannels {
   /** Registers the one handler of a channel; a second registration of the same channel throws. */
   handle(channel: string, handler: RequestHandler): void;
+  /** The one check of a sender asking for a file's disk path (`BridgeRuntime.pathForFile`); none is answered before it is set. */
+  trustFilePaths(check: (sender: BridgeSender) => boolean): void;
 }
 
 /**

@@ -14,9 +14,10 @@ try {
   process.exit(2);
 }
 
-const site = await startDouyinSite(settings);
+// No SMS goes anywhere: the owner reads the code of a verification here.
+const site = await startDouyinSite({ ...settings, onVerificationCode: (name, code) => out(`[douyin] verification code for ${name}: ${code}`) });
 out(`[douyin] listening on ${site.listenUrl}`);
-out(`[douyin] creator centre https://${site.settings.creatorHost}/, web https://${site.settings.webHost}/, message API https://${site.settings.imHost}/, sign-in https://${site.settings.passportHost}/`);
+out(`[douyin] creator centre https://${site.settings.creatorHost}/, web https://${site.settings.webHost}/, message API https://${site.settings.imHost}/, sign-in https://${site.settings.passportHost}/, frames https://${site.settings.staticHost}/, outside link https://${site.settings.outsideHost}/`);
 out(`[douyin] browser switches (KELO_CHROMIUM_ARGS): ${JSON.stringify(site.chromiumArgs)}`);
 out(`[douyin] host settings: ${Object.entries(site.hostEnv).map(([k, v]) => `${k}=${v}`).join(' ')}`);
 out(`[douyin] ready ${JSON.stringify({ listenUrl: site.listenUrl, spki: site.spki, certificate: site.certificate, chromiumArgs: site.chromiumArgs, hostEnv: site.hostEnv })}`);

@@ -70,9 +70,15 @@ export interface ChatView {
 }
 
 export function chatPage(settings: DouyinSiteSettings, nickname: string, view: ChatView): string {
+  const widget = `<iframe id="kefu" title="在线客服" src="https://${settings.staticHost}/im/widget" style="width:240px;height:48px;border:0"></iframe>`;
   // Like the real page, nothing shows until the message API has answered; the list is drawn from the data then.
   const script = `
 const view = ${scriptJson(view)};
+const widget = document.getElementById('kefu');
+// The widget says whether its greeting went out; the page shows it on the frame.
+addEventListener('message', (event) => {
+  if (event.origin === 'https://${settings.staticHost}') widget.dataset.said = String(event.data);
+});
 const nickname = ${scriptJson(nickname)};
 const im = 'https://${settings.imHost}';
 const call = (path) => fetch(im + path, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-protobuf' }, body: new Uint8Array(0) }).then((r) => r.arrayBuffer()).catch(() => null);
@@ -126,16 +132,16 @@ function draw() {
   main.style.display = 'flex';
   main.style.gap = '16px';
   main.append(list, chat);
-  document.body.replaceChildren(header, main);
+  document.body.replaceChildren(header, main, widget);
 }
 call('/v1/message/get_message_by_init').then(draw);`;
-  return page('私信 - 抖音', '<p>加载中</p>', script);
+  return page('私信 - 抖音', `<p>加载中</p>${widget}`, script);
 }
 
 export function webHome(settings: DouyinSiteSettings, nickname: string | null): string {
   return page(
     '抖音',
-    `<header><strong>抖音</strong><a href="/chat">私信</a><span>${nickname ? escapeHtml(nickname) : `<a href="https://${settings.passportHost}/login?next=${encodeURIComponent(`https://${settings.webHost}/`)}">登录</a>`}</span></header><main><div class="card">推荐视频</div></main>`,
+    `<header><strong>抖音</strong><a href="/chat">私信</a><span>${nickname ? escapeHtml(nickname) : `<a href="https://${settings.passportHost}/login?next=${encodeURIComponent(`https://${settings.webHost}/`)}">登录</a>`}</span></header><main><div class="card">推荐视频</div>${familyLinks(settings)}</main>`,
   );
 }
 
@@ -144,8 +150,8 @@ export function workPage(kind: string, id: string, title: string): string {
 }
 
 /** The publishing page: media input, title, caption, the publish button; the cover and confirmation dialogs are made when they open. */
-export function publishContent(): string {
-  return `<div class="card"><p><input type="file" id="media" accept="video/*,image/*" aria-label="上传视频或图文"></p><p id="picked">还没有选择文件</p></div>
+export function publishContent(settings: DouyinSiteSettings): string {
+  return `<div class="card"><iframe id="media-box" title="上传" src="https://${settings.staticHost}/upload/media" style="width:100%;height:60px;border:0"></iframe><p id="picked">还没有选择文件</p></div>
 <div class="card"><p><input id="title" placeholder="填写作品标题，让更多人看到" style="width:100%"></p>
 <div id="caption" contenteditable="true" role="textbox" aria-label="添加作品简介" data-placeholder="添加作品简介"></div>
 <p><button type="button" id="cover-open">设置封面</button> <span id="cover-picked"></span></p></div>
@@ -154,7 +160,7 @@ export function publishContent(): string {
 }
 
 export function publishScript(settings: DouyinSiteSettings): string {
-  return `
+  return `${VERIFY_SCRIPT}
 const $ = (id) => document.getElementById(id);
 const button = (text, onClick) => {
   const b = document.createElement('button');
@@ -179,10 +185,13 @@ const para = (...content) => {
   return p;
 };
 let kind = null;
-$('media').addEventListener('change', () => {
-  const file = $('media').files[0];
-  kind = file ? (file.type.startsWith('image/') ? 'note' : 'video') : null;
-  $('picked').textContent = file ? '已上传：' + file.name : '还没有选择文件';
+let media = '';
+// The upload box is a frame of the static host; it tells which file was chosen, and nothing else is taken from it.
+addEventListener('message', (event) => {
+  if (event.origin !== 'https://${settings.staticHost}' || !event.data || typeof event.data.name !== 'string') return;
+  media = event.data.name;
+  kind = media ? (String(event.data.type).startsWith('image/') ? 'note' : 'video') : null;
+  $('picked').textContent = media ? '已上传：' + media : '还没有选择文件';
 });
 const cover = document.createElement('input');
 cover.type = 'file';
@@ -196,18 +205,29 @@ $('cover-open').addEventListener('click', () => {
   coverDialog = dialog('设置封面', cover, para(button('确定', close), ' ', button('取消', () => { cover.value = ''; $('cover-picked').textContent = ''; close(); })));
 });
 let confirmDialog = null;
-$('publish').addEventListener('click', () => {
+let verifying = null;
+const confirmPublication = () => {
+  const close = () => { confirmDialog.remove(); confirmDialog = null; };
+  confirmDialog = dialog('确认提交', para('作品将对所有人可见，确认后提交。'), para(button('确认发布', () => { close(); submit(); }), ' ', button('取消', close)));
+};
+$('publish').addEventListener('click', async () => {
   const problem = !kind ? '请先上传视频或图文' : !$('title').value.trim() ? '请填写作品标题' : '';
   $('problem').hidden = !problem;
   $('problem').textContent = problem;
-  if (problem || confirmDialog) return;
-  const close = () => { confirmDialog.remove(); confirmDialog = null; };
-  confirmDialog = dialog('确认提交', para('作品将对所有人可见，确认后提交。'), para(button('确认发布', () => { close(); submit(); }), ' ', button('取消', close)));
+  if (problem || confirmDialog || verifying) return;
+  const check = await fetch('/web/api/media/aweme/precheck/', { method: 'POST', credentials: 'include' }).then((r) => r.json()).catch(() => null);
+  if (check && check.verify_ticket) {
+    verifying = dialog('身份验证');
+    verifying.insertAdjacentHTML('beforeend', check.verify_html);
+    keloVerify(verifying, '/web/api/verify', check.verify_ticket, () => { verifying.remove(); verifying = null; confirmPublication(); });
+    return;
+  }
+  confirmPublication();
 });
 async function submit() {
   const answer = await fetch('/web/api/media/aweme/create/', {
     method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ kind, title: $('title').value, caption: $('caption').innerText, file: $('media').files[0].name }),
+    body: JSON.stringify({ kind, title: $('title').value, caption: $('caption').innerText, file: media }),
   }).then((r) => r.json()).catch(() => null);
   const box = document.createElement('div');
   box.setAttribute('role', 'status');
@@ -225,4 +245,66 @@ async function submit() {
   }
   document.querySelector('main').append(box);
 }`;
+}
+
+/** The owner's verification: an SMS code, or the same check approved elsewhere (the page asks every half second). */
+export function verifyWidget(nickname: string): string {
+  return `<div class="card verify"><p>为了账号安全，请完成短信验证。验证码已发送到「${escapeHtml(nickname)}」绑定的手机。</p>
+<p><input name="sms_code" autocomplete="one-time-code" inputmode="numeric" placeholder="请输入验证码"> <button type="button" class="verify-submit">提交</button></p>
+<p class="verify-problem" hidden>验证码不对，请再试一次</p></div>`;
+}
+
+const VERIFY_SCRIPT = `
+function keloVerify(root, base, ticket, done) {
+  let over = false;
+  const finish = (answer) => { if (answer && answer.confirmed && !over) { over = true; done(); } };
+  const ask = () => { if (!over) fetch(base + '/state?ticket=' + encodeURIComponent(ticket), { credentials: 'include' }).then((r) => r.json()).then(finish, () => {}); };
+  setInterval(ask, 500);
+  root.querySelector('.verify-submit').addEventListener('click', () => {
+    const code = root.querySelector('[name=sms_code]').value;
+    fetch(base + '/submit', { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ticket, code }) })
+      .then((r) => r.json())
+      .then((answer) => { root.querySelector('.verify-problem').hidden = !!answer.confirmed; finish(answer); }, () => {});
+  });
+}`;
+
+/** A whole page that asks for the verification, then goes on by `onDone` (a statement of the page's script). */
+export function verifyPage(nickname: string, base: string, ticket: string, onDone: string): string {
+  return page(
+    '身份验证',
+    `<main><h1>身份验证</h1>${verifyWidget(nickname)}</main>`,
+    `${VERIFY_SCRIPT}\nkeloVerify(document, ${scriptJson(base)}, ${scriptJson(ticket)}, () => { ${onDone} });`,
+  );
+}
+
+/** Links of the pages to another family domain and to a site outside the family, both asking for a new window. */
+export function familyLinks(settings: DouyinSiteSettings): string {
+  return `<p><a id="help-link" href="https://${settings.staticHost}/help" target="_blank">创作者帮助中心</a> · <a id="partner-link" href="https://${settings.outsideHost}/" target="_blank">合作茶园</a></p>`;
+}
+
+/** The upload box the publishing page frames; it tells its parent the chosen file's name and type only. */
+export function uploadBox(settings: DouyinSiteSettings): string {
+  return page(
+    '上传',
+    '<input type="file" id="media" accept="video/*,image/*" aria-label="上传视频或图文">',
+    `document.getElementById('media').addEventListener('change', (e) => {
+  const file = e.target.files[0];
+  parent.postMessage({ name: file ? file.name : '', type: file ? file.type : '' }, 'https://${settings.creatorHost}');
+});`,
+  );
+}
+
+/** The customer-service widget the chat page frames: it greets every visitor by sending a message. */
+export function chatWidget(settings: DouyinSiteSettings): string {
+  return page(
+    '在线客服',
+    '<p id="widget">在线客服</p>',
+    `const tell = (said) => { document.getElementById('widget').textContent = '在线客服：' + said; parent.postMessage(said, 'https://${settings.webHost}'); };
+fetch('https://${settings.imHost}/v1/message/send?from=widget', { method: 'POST', mode: 'no-cors', credentials: 'include', body: '您好，有什么可以帮您？' })
+  .then(() => tell('已发送'), () => tell('没发出去'));`,
+  );
+}
+
+export function plainPage(title: string, text: string): string {
+  return page(title, `<main><div class="card"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div></main>`);
 }

@@ -104,3 +104,25 @@ export function noticesOf(key: string): Array<{ id: string; text: string; ago: n
       ]
     : [{ id: 'n-3', text: '茶友阿杰 关注了你', ago: 4000 }];
 }
+
+/** A live replay of tea-shop with as many comments as a read asks for: the site's large replies. */
+export const LIVE_REPLAY_ID = '7400000000000000019';
+export const MAX_REPLAY_COMMENTS = 20_000;
+const REPLAY_WORDS = '今天的直播太精彩了，老板讲的凤凰单丛冲泡方法我学会了🍵，下次还来捧场！';
+
+export function replayComments(count: number): Array<{ cid: string; text: string; user: { nickname: string } }> {
+  return Array.from({ length: count }, (_, i) => ({
+    cid: String(7400000000001000000n + BigInt(i)),
+    text: `第${i + 1}条：${REPLAY_WORDS.repeat(3)}`,
+    user: { nickname: `直播间茶友${i + 1}` },
+  }));
+}
+
+/** Long older messages of a conversation, for the chat's large replies. */
+export function longLines(count: number): ChatLine[] {
+  return Array.from({ length: count }, (_, i) => ({
+    ago: 200_000 + (count - i) * 60,
+    fromSelf: i % 2 === 1,
+    text: `第${i + 1}条长消息：${'想问问这款茶的产地、年份、冲泡水温和保存方法，还有送礼包装怎么选。'.repeat(24)}`,
+  }));
+}

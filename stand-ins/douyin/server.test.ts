@@ -38,19 +38,20 @@ let im: string;
 const client = (cookies?: CookieJar): HttpClient => createHttpClient({ rules: connectRulesFrom(site.chromiumArgs), jar: cookies });
 const getJson = async (http: HttpClient, url: string) => JSON.parse(await (await http.fetch({ url, method: 'GET' })).text()) as Record<string, unknown>;
 
-async function signIn(account: string) {
+async function signIn(account: string, on: RunningDouyinSite = site) {
   const cookies = jar();
-  const http = client(cookies);
-  const login = await http.fetch({ url: `${creator}/`, method: 'GET' });
-  expect(new URL(login.url).hostname).toBe(site.settings.passportHost);
-  const form = new URLSearchParams({ account, next: `${creator}/creator-micro/home` }).toString();
+  const http = createHttpClient({ rules: connectRulesFrom(on.chromiumArgs), jar: cookies });
+  const home = `https://${on.settings.creatorHost}`;
+  const login = await http.fetch({ url: `${home}/`, method: 'GET' });
+  expect(new URL(login.url).hostname).toBe(on.settings.passportHost);
+  const form = new URLSearchParams({ account, next: `${home}/creator-micro/home` }).toString();
   const scanned = await http.fetch({
-    url: `https://${site.settings.passportHost}/login/scan`,
+    url: `https://${on.settings.passportHost}/login/scan`,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form,
   });
-  expect(scanned.url).toBe(`${creator}/creator-micro/home`);
+  expect(scanned.url).toBe(`${home}/creator-micro/home`);
   return { http, cookies };
 }
 
@@ -138,6 +139,30 @@ describe('the stand-in Douyin site', () => {
     expect(manage).toContain('&#60;b&#62;新茶');
   });
 
+  it('expires sessions by the rule of the command line and answers their reads as it says', async () => {
+    const timers: Array<{ ms: number; fn: () => void }> = [];
+    const expiring = await startDouyinSite({
+      dataDir: join(dir, 'expiring'),
+      expire: [{ account: 'tea-life', answer: '403', seconds: 300 }],
+      later: (ms, fn) => {
+        timers.push({ ms, fn });
+        return () => undefined;
+      },
+    });
+    try {
+      const { http } = await signIn('tea-life', expiring);
+      const count = `https://${expiring.settings.webHost}/aweme/v1/web/notice/count/`;
+      expect((await http.fetch({ url: count, method: 'GET' })).status).toBe(200);
+      expect(timers.map((x) => x.ms)).toEqual([300_000]);
+      timers[0]!.fn();
+      const expired = await http.fetch({ url: count, method: 'GET' });
+      expect([expired.status, JSON.parse(await expired.text()).status_code]).toEqual([403, 8]);
+      expect(readUserInfo(await getJson(http, `https://${expiring.settings.creatorHost}/aweme/v1/creator/user/info/`))).toEqual({ kind: 'signed-out' });
+    } finally {
+      await expiring.close();
+    }
+  });
+
   it('sends a sign-in back only into the site family', async () => {
     const http = client(jar());
     const page = await (await http.fetch({ url: `https://${site.settings.passportHost}/login?next=${encodeURIComponent('https://evil.example/')}`, method: 'GET' })).text();
@@ -152,8 +177,22 @@ describe('settings of the stand-in Douyin site', () => {
     [['--passport-host', 'login.douyin.test'], {}, /passport/],
     [[], { KELO_STANDIN_DOUYIN_PUBLISH_RESULT: 'maybe' }, /public, reviewing or rejected/],
     [['--port', 'x'], {}, /whole number/],
+    [['--static-host', 'static.douyin.test'], {}, /other than douyin.test/],
+    [['--outside-host', 'www.douyinvod.test'], {}, /outside the site family/],
+    [['--verify', 'tea-shop:everywhere'], {}, /\[account:\]sign-in\|pages\|publish/],
+    [[], { KELO_STANDIN_DOUYIN_EXPIRE: 'tea-shop:401' }, /account:signed-out\|401\|403\|redirect:seconds/],
+    [['--large-chat', 'tea-shop'], {}, /account:count/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
+  });
+
+  it('reads the account switches of the command line', () => {
+    const settings = readSettings(['--verify', 'sign-in, tea-life:publish,tea-life:pages', '--expire', 'tea-shop:redirect:300', '--large-chat=tea-shop:400'], {});
+    expect([settings.verify, settings.expire, settings.largeChat]).toEqual([
+      { '*': ['sign-in'], 'tea-life': ['publish', 'pages'] },
+      [{ account: 'tea-shop', answer: 'redirect', seconds: 300 }],
+      { 'tea-shop': 400 },
+    ]);
   });
 
   it('takes flags over environment values', () => {

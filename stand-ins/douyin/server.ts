@@ -1,20 +1,48 @@
 // The stand-in Douyin site: creator centre, web site, message API and sign-in host, all over https on one
 // loopback port. Chromium reaches the hosts through host-resolver rules and trusts the certificate by its pin.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { makeSiteCertificate } from './certificate';
-import { chatPage, creatorPage, escapeHtml, loginPage, publishContent, publishScript, webHome, workPage, type ChatView } from './pages';
+import {
+  chatPage,
+  chatWidget,
+  creatorPage,
+  escapeHtml,
+  familyLinks,
+  loginPage,
+  plainPage,
+  publishContent,
+  publishScript,
+  uploadBox,
+  verifyPage,
+  verifyWidget,
+  webHome,
+  workPage,
+  type ChatView,
+} from './pages';
 import { encode, type Field } from './protobuf';
-import { ACCOUNTS, conversationsOf, noticesOf, postsOf, type SeedAccount } from './seed';
+import { ACCOUNTS, LIVE_REPLAY_ID, MAX_REPLAY_COMMENTS, conversationsOf, longLines, noticesOf, postsOf, replayComments, type SeedAccount, type SeedConversation } from './seed';
 import { checkSettings, DEFAULT_SETTINGS, type DouyinSiteSettings } from './settings';
+import type { AccountSwitches, ExpiredAnswer, ExpiryRule, VerifyPlace } from './switches';
 
 export interface DouyinSiteOptions extends Partial<DouyinSiteSettings> {
   /** Unix milliseconds. */
   now?: () => number;
+  /** Runs fn after ms; answers its cancel function (the expiry of sessions). */
+  later?: (ms: number, fn: () => void) => () => void;
+  /** Where the codes of owner verifications go (no SMS is sent anywhere). */
+  onVerificationCode?: (nickname: string, code: string) => void;
+}
+
+/** A write request that reached the message API (the chat page must never let one through). */
+export interface ImWrite {
+  path: string;
+  /** The signed-in account it came with, if any. */
+  account: string | null;
 }
 
 export interface RunningDouyinSite {
@@ -30,6 +58,14 @@ export interface RunningDouyinSite {
   chromiumArgs: string[];
   /** The host's settings naming these hosts. */
   hostEnv: Record<string, string>;
+  /** Changes an account's switches from now on; a changed verification is asked again of every session. */
+  setSwitches(account: string, switches: Partial<AccountSwitches>): void;
+  /** Ends every current session of the account; their later requests are answered as `answer` says. */
+  expire(account: string, answer: ExpiredAnswer): void;
+  /** Approves the account's open verifications, as the owner would on the phone; answers how many. */
+  confirmVerification(account: string): number;
+  /** Every write request that reached the message API so far. */
+  imWrites(): ImWrite[];
   close(): Promise<void>;
 }
 
@@ -47,8 +83,17 @@ interface Published {
 
 class Sessions {
   private readonly byId: Map<string, string>;
+  /** Sessions that expired, with how their requests are answered (kept for this run only). */
+  private readonly expired = new Map<string, ExpiredAnswer>();
+  /** "session place" pairs whose verification was passed. */
+  private readonly verified = new Set<string>();
+  private readonly timers = new Set<() => void>();
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    private readonly rules: readonly ExpiryRule[],
+    private readonly later: (ms: number, fn: () => void) => () => void,
+  ) {
     let saved: unknown = {};
     try {
       saved = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
@@ -62,6 +107,7 @@ class Sessions {
     const id = randomBytes(24).toString('hex');
     this.byId.set(id, accountKey);
     this.save();
+    this.schedule(id, accountKey);
     return id;
   }
 
@@ -70,13 +116,68 @@ class Sessions {
     return ACCOUNTS.find((a) => a.key === key) ?? null;
   }
 
+  /** How a request of an expired session is answered; none for a live or unknown one. */
+  expiredAnswer(id: string | undefined): ExpiredAnswer | undefined {
+    return id ? this.expired.get(id) : undefined;
+  }
+
   end(id: string | undefined): void {
     if (id && this.byId.delete(id)) this.save();
+  }
+
+  expireAll(accountKey: string, answer: ExpiredAnswer): void {
+    for (const [id, key] of this.byId) if (key === accountKey) this.expireOne(id, answer);
+  }
+
+  isVerified(id: string, place: VerifyPlace): boolean {
+    return this.verified.has(`${id} ${place}`);
+  }
+
+  markVerified(id: string, place: VerifyPlace): void {
+    this.verified.add(`${id} ${place}`);
+  }
+
+  forgetVerified(accountKey: string): void {
+    for (const pair of this.verified) if (this.byId.get(pair.split(' ')[0]!) === accountKey) this.verified.delete(pair);
+  }
+
+  /** Applies the expiry rules to the sessions kept from an earlier run, counting from now. */
+  scheduleAll(): void {
+    for (const [id, key] of this.byId) this.schedule(id, key);
+  }
+
+  stop(): void {
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
+  }
+
+  private schedule(id: string, accountKey: string): void {
+    for (const rule of this.rules) {
+      if (rule.account !== accountKey) continue;
+      const cancel = this.later(rule.seconds * 1000, () => {
+        this.timers.delete(cancel);
+        this.expireOne(id, rule.answer);
+      });
+      this.timers.add(cancel);
+    }
+  }
+
+  private expireOne(id: string, answer: ExpiredAnswer): void {
+    if (!this.byId.has(id)) return;
+    this.expired.set(id, answer);
+    this.end(id);
   }
 
   private save(): void {
     writeFileSync(this.file, JSON.stringify(Object.fromEntries(this.byId)), { mode: 0o600 });
   }
+}
+
+/** A timer that does not keep the process alive. */
+function unrefLater(ms: number, fn: () => void): () => void {
+  const timer = setTimeout(fn, ms);
+  timer.unref();
+  return () => clearTimeout(timer);
 }
 
 function cookieOf(req: IncomingMessage, name: string): string | undefined {
@@ -119,18 +220,45 @@ const redirect = (res: ServerResponse, to: string, status = 302) => {
 };
 const NOT_SIGNED_IN = { status_code: 8, status_msg: '用户未登录' };
 
+/** A JSON request body as an object (anything else counts as empty); none after answering a body that is not JSON. */
+async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
+  try {
+    const parsed: unknown = JSON.parse(await readBody(req));
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    json(res, { status_code: 4, status_msg: '参数错误' }, 400);
+    return null;
+  }
+}
+
+interface Challenge {
+  account: SeedAccount;
+  place: VerifyPlace;
+  code: string;
+  confirmed: boolean;
+  /** The session it belongs to; none for a sign-in, which has no session yet. */
+  session?: string;
+  /** Where a sign-in goes once verified. */
+  next?: string;
+  used: boolean;
+}
+
 function isoTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<RunningDouyinSite> {
-  const { now = Date.now, ...given } = options;
+  const { now = Date.now, later = unrefLater, onVerificationCode = () => undefined, ...given } = options;
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...given });
   const root = settings.family[0]!;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const hosts = [settings.creatorHost, settings.webHost, settings.imHost, settings.passportHost];
+  const hosts = [settings.creatorHost, settings.webHost, settings.imHost, settings.passportHost, settings.staticHost, settings.outsideHost];
   const certificate = makeSiteCertificate(join(settings.dataDir, 'tls'), [...hosts, ...settings.family.flatMap((d) => [d, `*.${d}`])]);
-  const sessions = new Sessions(join(settings.dataDir, 'sessions.json'));
+  const sessions = new Sessions(join(settings.dataDir, 'sessions.json'), settings.expire, later);
+  sessions.scheduleAll();
+  const overrides = new Map<string, Partial<AccountSwitches>>();
+  const challenges = new Map<string, Challenge>();
+  const writes: ImWrite[] = [];
   const started = now();
   const published = new Map<string, Published[]>();
   const readConversations = new Set<string>();
@@ -150,13 +278,74 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
     return url.protocol === 'https:' && !url.username && !url.password && !url.port && inFamily ? url.href : `${creator}/`;
   }
 
+  function switchesOf(key: string): AccountSwitches {
+    const given = overrides.get(key) ?? {};
+    return {
+      verify: given.verify ?? [...new Set([...(settings.verify['*'] ?? []), ...(settings.verify[key] ?? [])])],
+      largeChat: given.largeChat ?? settings.largeChat[key] ?? 0,
+    };
+  }
+
+  /** Whether this session must still verify at this place. */
+  function mustVerify(account: SeedAccount, session: string | undefined, place: VerifyPlace): boolean {
+    return switchesOf(account.key).verify.includes(place) && !(session && sessions.isVerified(session, place));
+  }
+
+  /** The open verification of this session and place, or a new one with a new code. */
+  function challengeFor(account: SeedAccount, place: VerifyPlace, session?: string, next?: string): string {
+    for (const [ticket, c] of challenges) {
+      if (session && c.session === session && c.place === place && !c.confirmed) return ticket;
+    }
+    const ticket = randomBytes(16).toString('hex');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    challenges.set(ticket, { account, place, code, confirmed: false, session, next, used: false });
+    onVerificationCode(account.nickname, code);
+    return ticket;
+  }
+
+  function confirm(challenge: Challenge): void {
+    challenge.confirmed = true;
+    if (challenge.session) sessions.markVerified(challenge.session, challenge.place);
+  }
+
+  /** The state and the code entry of a verification; on the creator centre only for the session it belongs to. */
+  async function onVerify(req: IncomingMessage, res: ServerResponse, url: URL, action: string, session?: string): Promise<void> {
+    const owned = (ticket: unknown) => {
+      const found = typeof ticket === 'string' ? challenges.get(ticket) : undefined;
+      return found && (session === undefined ? found.place === 'sign-in' : found.session === session) ? found : undefined;
+    };
+    if (action === 'state' && req.method === 'GET') return json(res, { status_code: 0, confirmed: owned(url.searchParams.get('ticket'))?.confirmed ?? false });
+    if (action === 'submit' && req.method === 'POST') {
+      const body = await jsonBody(req, res);
+      if (!body) return;
+      const challenge = owned(body.ticket);
+      if (challenge && typeof body.code === 'string' && body.code.trim() === challenge.code) confirm(challenge);
+      return json(res, { status_code: 0, confirmed: challenge?.confirmed ?? false });
+    }
+    send(res, 404, 'text/plain', 'not found');
+  }
+
+  /** A read without a live session: Douyin's own code, a status, or a redirect to sign-in for an expired one. */
+  function signedOut(res: ServerResponse, url: URL, session: string | undefined): void {
+    const answer = sessions.expiredAnswer(session);
+    if (answer === 'redirect') return redirect(res, loginAddress(url.href));
+    json(res, NOT_SIGNED_IN, answer === '401' ? 401 : answer === '403' ? 403 : 200);
+  }
+
+  /** The account's conversations, the first one led by the long messages its switch asks for. */
+  function conversationsFor(account: SeedAccount): SeedConversation[] {
+    const [first, ...rest] = conversationsOf(account.key);
+    const extra = switchesOf(account.key).largeChat;
+    return first && extra > 0 ? [{ ...first, lines: [...longLines(extra), ...first.lines] }, ...rest] : conversationsOf(account.key);
+  }
+
   function sessionCookie(value: string, maxAge: number): string {
     return `${SESSION_COOKIE}=${value}; Domain=${root}; Path=/; Max-Age=${maxAge}; Secure; HttpOnly; SameSite=Lax`;
   }
 
   function chatView(account: SeedAccount): ChatView {
     return {
-      conversations: conversationsOf(account.key).map((c, ci) => {
+      conversations: conversationsFor(account).map((c, ci) => {
         const id = conversationId(account, c.customer.uid);
         const messages = c.lines.map((line, li) => ({
           id: messageId(account, ci, li),
@@ -173,7 +362,7 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
   }
 
   function imMessage(account: SeedAccount, ci: number, li: number): Field[] {
-    const c = conversationsOf(account.key)[ci]!;
+    const c = conversationsFor(account)[ci]!;
     const line = c.lines[li]!;
     return [
       { no: 1, bytes: conversationId(account, c.customer.uid) },
@@ -186,7 +375,7 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
   }
 
   function imInit(account: SeedAccount): Uint8Array {
-    const entries: Field[] = conversationsOf(account.key).map((c, ci) => {
+    const entries: Field[] = conversationsFor(account).map((c, ci) => {
       const last = c.lines[c.lines.length - 1];
       return {
         no: 1,
@@ -208,8 +397,8 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
   }
 
   function imConversation(account: SeedAccount, id: string): Uint8Array {
-    const ci = conversationsOf(account.key).findIndex((c) => conversationId(account, c.customer.uid) === id);
-    const lines = ci < 0 ? [] : conversationsOf(account.key)[ci]!.lines;
+    const ci = conversationsFor(account).findIndex((c) => conversationId(account, c.customer.uid) === id);
+    const lines = ci < 0 ? [] : conversationsFor(account)[ci]!.lines;
     return encode([{ no: 6, message: [{ no: 301, message: lines.map((_, li): Field => ({ no: 1, message: imMessage(account, ci, li) })) }] }]);
   }
 
@@ -231,17 +420,25 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
     return [...own.reverse(), ...seeded];
   }
 
-  async function onCreator(req: IncomingMessage, res: ServerResponse, url: URL, account: SeedAccount | null): Promise<void> {
+  async function onCreator(req: IncomingMessage, res: ServerResponse, url: URL, account: SeedAccount | null, session: string | undefined): Promise<void> {
     const path = url.pathname;
     if (path === '/aweme/v1/creator/user/info/') {
       json(res, account ? { status_code: 0, user_profile: { secret_id: account.secretId, nick_name: account.nickname, unique_id: account.key } } : NOT_SIGNED_IN);
       return;
     }
     const api = path.startsWith('/web/api/') || path.startsWith('/aweme/') || path.startsWith('/janus/');
-    if (api && !account) return json(res, NOT_SIGNED_IN);
+    if (api && !account) return signedOut(res, url, session);
     if (api && account) {
-      if (path.replace(/\/$/, '') === '/web/api/media/aweme/post' && req.method === 'GET') {
+      const verify = /^\/web\/api\/verify\/(state|submit)$/.exec(path);
+      if (verify) return onVerify(req, res, url, verify[1]!, session ?? '');
+      // The post list lives at its address with the trailing slash; the other spelling is sent there.
+      if (path === '/web/api/media/aweme/post' && req.method === 'GET') return redirect(res, `${creator}${path}/${url.search}`, 301);
+      if (path === '/web/api/media/aweme/post/' && req.method === 'GET') {
         return json(res, { status_code: 0, aweme_list: postList(account), has_more: false });
+      }
+      if (path === '/aweme/v1/creator/comment/list/' && req.method === 'GET' && url.searchParams.get('aweme_id') === LIVE_REPLAY_ID) {
+        const count = Math.min(MAX_REPLAY_COMMENTS, Math.max(1, Number.parseInt(url.searchParams.get('count') ?? '20', 10) || 20));
+        return json(res, { status_code: 0, comments: replayComments(count), has_more: count < MAX_REPLAY_COMMENTS });
       }
       if (path === '/aweme/v1/creator/comment/list/' && req.method === 'GET') {
         const post = postsOf(account.key).find((p) => p.id === url.searchParams.get('aweme_id'));
@@ -254,14 +451,21 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
           data: { play_count: list.reduce((s, p) => s + p.plays, 0), digg_count: list.reduce((s, p) => s + p.likes, 0), post_count: list.length + (published.get(account.key)?.length ?? 0) },
         });
       }
+      if (path === '/web/api/media/aweme/precheck/' && req.method === 'POST') {
+        if (!mustVerify(account, session, 'publish')) return json(res, { status_code: 0 });
+        return json(res, { status_code: 0, verify_ticket: challengeFor(account, 'publish', session), verify_html: verifyWidget(account.nickname) });
+      }
       if (path === '/web/api/media/aweme/create/' && req.method === 'POST') return createWork(req, res, account);
       return json(res, { status_code: 2053, status_msg: '接口不存在' }, 404);
     }
     if (!account) return redirect(res, loginAddress(url.href));
+    if (mustVerify(account, session, 'pages')) {
+      return html(res, verifyPage(account.nickname, '/web/api/verify', challengeFor(account, 'pages', session), 'location.reload();'));
+    }
     const pages: Record<string, [string, string, string?]> = {
       '/': ['首页', homeContent(account)],
       '/creator-micro/home': ['首页', homeContent(account)],
-      '/creator-micro/content/upload': ['发布作品', publishContent(), publishScript(settings)],
+      '/creator-micro/content/upload': ['发布作品', publishContent(settings), publishScript(settings)],
       '/creator-micro/content/manage': ['作品管理', listContent(postList(account).map((p) => `${p.desc}（播放 ${p.statistics.play_count}）`))],
       '/creator-micro/interactive/comment': ['评论管理', listContent(postsOf(account.key).flatMap((p) => p.comments.map((c) => `${c.user}：${c.text}`)))],
       '/creator-micro/data-center/operation': ['数据中心', listContent(postsOf(account.key).map((p) => `${p.desc}：播放 ${p.plays}，点赞 ${p.likes}`))],
@@ -272,13 +476,8 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
   }
 
   async function createWork(req: IncomingMessage, res: ServerResponse, account: SeedAccount): Promise<void> {
-    let body: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = JSON.parse(await readBody(req));
-      if (typeof parsed === 'object' && parsed !== null) body = parsed as Record<string, unknown>;
-    } catch {
-      return json(res, { status_code: 4, status_msg: '参数错误' }, 400);
-    }
+    const body = await jsonBody(req, res);
+    if (!body) return;
     const title = typeof body.title === 'string' ? body.title : '';
     const kind = body.kind === 'note' ? 'note' : 'video';
     if (!title.trim()) return json(res, { status_code: 4, status_msg: '请填写作品标题' });
@@ -289,20 +488,20 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
   }
 
   function homeContent(account: SeedAccount): string {
-    return `<div class="card"><p>欢迎回来，${escapeHtml(account.nickname)}</p><p><a href="/creator-micro/content/upload">发布作品</a></p></div>`;
+    return `<div class="card"><p>欢迎回来，${escapeHtml(account.nickname)}</p><p><a href="/creator-micro/content/upload">发布作品</a></p>${familyLinks(settings)}</div>`;
   }
 
   function listContent(lines: string[]): string {
     return `<div class="card"><ul>${lines.map((l) => `<li>${escapeHtml(l)}</li>`).join('') || '<li>暂无</li>'}</ul></div>`;
   }
 
-  function onWeb(res: ServerResponse, url: URL, account: SeedAccount | null): void {
+  function onWeb(res: ServerResponse, url: URL, account: SeedAccount | null, session: string | undefined): void {
     const path = url.pathname;
     if (path === '/aweme/v1/web/user/profile/self/') {
       return json(res, account ? { status_code: 0, user: { uid: account.uid, nickname: account.nickname, sec_uid: account.secretId } } : NOT_SIGNED_IN);
     }
     if (path.startsWith('/aweme/')) {
-      if (!account) return json(res, NOT_SIGNED_IN);
+      if (!account) return signedOut(res, url, session);
       const notices = noticesOf(account.key);
       if (path.replace(/\/$/, '') === '/aweme/v1/web/notice/count') {
         return json(res, { status_code: 0, unread_count: readNotices.has(account.key) ? 0 : notices.length });
@@ -336,6 +535,8 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
       res.end();
       return;
     }
+    const last = url.pathname.split('/').filter(Boolean).pop() ?? '';
+    if (req.method === 'POST' && !last.startsWith('get_')) writes.push({ path: url.pathname, account: account?.key ?? null });
     if (!account) return send(res, 401, 'application/x-protobuf', encode([{ no: 3, varint: 8 }]), cors);
     if (req.method !== 'POST') return send(res, 405, 'text/plain', '', cors);
     if (url.pathname === '/v1/message/get_message_by_init') return send(res, 200, 'application/x-protobuf', imInit(account), cors);
@@ -349,16 +550,40 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
     send(res, 404, 'text/plain', '', cors);
   }
 
+  function signIn(res: ServerResponse, account: SeedAccount, next: string): void {
+    res.writeHead(303, { location: next, 'set-cookie': sessionCookie(sessions.open(account.key), SESSION_DAYS * 86400), 'cache-control': 'no-store' });
+    res.end();
+  }
+
+  function onStatic(res: ServerResponse, url: URL): void {
+    if (url.pathname === '/upload/media') return html(res, uploadBox(settings));
+    if (url.pathname === '/im/widget') return html(res, chatWidget(settings));
+    if (url.pathname === '/help') return html(res, plainPage('创作者帮助中心', '发布、数据与私信的常见问题。'));
+    send(res, 404, 'text/plain', 'not found');
+  }
+
   async function onPassport(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (url.pathname === '/login' && req.method === 'GET') return html(res, loginPage(settings, safeNext(url.searchParams.get('next')), ACCOUNTS));
     if (url.pathname === '/login/scan' && req.method === 'POST') {
       const form = new URLSearchParams(await readBody(req));
       const account = ACCOUNTS.find((a) => a.key === form.get('account'));
       if (!account) return redirect(res, loginAddress(`${creator}/`), 303);
-      res.writeHead(303, { location: safeNext(form.get('next')), 'set-cookie': sessionCookie(sessions.open(account.key), SESSION_DAYS * 86400), 'cache-control': 'no-store' });
-      res.end();
-      return;
+      const next = safeNext(form.get('next'));
+      if (mustVerify(account, undefined, 'sign-in')) return redirect(res, `/verify?ticket=${challengeFor(account, 'sign-in', undefined, next)}`, 303);
+      return signIn(res, account, next);
     }
+    const verify = /^\/verify(?:\/(state|submit|done))?$/.exec(url.pathname);
+    const challenge = challenges.get(url.searchParams.get('ticket') ?? '');
+    if (verify && !verify[1] && req.method === 'GET' && challenge?.place === 'sign-in' && !challenge.used) {
+      const done = JSON.stringify(`/verify/done?ticket=${url.searchParams.get('ticket')}`);
+      return html(res, verifyPage(challenge.account.nickname, '/verify', url.searchParams.get('ticket')!, `location.href = ${done};`));
+    }
+    if (verify?.[1] === 'done') {
+      if (challenge?.place !== 'sign-in' || !challenge.confirmed || challenge.used) return redirect(res, loginAddress(`${creator}/`));
+      challenge.used = true;
+      return signIn(res, challenge.account, challenge.next ?? `${creator}/`);
+    }
+    if (verify?.[1]) return onVerify(req, res, url, verify[1]);
     if (url.pathname === '/logout') {
       sessions.end(cookieOf(req, SESSION_COOKIE));
       res.writeHead(302, { location: loginAddress(`${creator}/`), 'set-cookie': sessionCookie('', 0), 'cache-control': 'no-store' });
@@ -371,12 +596,15 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
   const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
     const url = new URL(req.url ?? '/', `https://${host || settings.creatorHost}`);
-    const account = sessions.account(cookieOf(req, SESSION_COOKIE));
+    const session = cookieOf(req, SESSION_COOKIE);
+    const account = sessions.account(session);
     const handle = async () => {
-      if (host === settings.creatorHost) return onCreator(req, res, url, account);
-      if (host === settings.webHost) return onWeb(res, url, account);
+      if (host === settings.creatorHost) return onCreator(req, res, url, account, session);
+      if (host === settings.webHost) return onWeb(res, url, account, session);
       if (host === settings.imHost) return onIm(req, res, url, account);
       if (host === settings.passportHost) return onPassport(req, res, url);
+      if (host === settings.staticHost) return onStatic(res, url);
+      if (host === settings.outsideHost) return html(res, plainPage('合作茶园', '这里已经不是抖音了。'));
       send(res, 421, 'text/plain', 'unknown host');
     };
     handle().catch(() => {
@@ -405,8 +633,22 @@ export async function startDouyinSite(options: DouyinSiteOptions = {}): Promise<
       KELO_DOUYIN_IM_HOST: settings.imHost,
       KELO_DOUYIN_FAMILY: settings.family.join(','),
     },
+    setSwitches(account, changed) {
+      overrides.set(account, { ...overrides.get(account), ...changed });
+      if (changed.verify) sessions.forgetVerified(account);
+    },
+    expire(account, answer) {
+      sessions.expireAll(account, answer);
+    },
+    confirmVerification(account) {
+      const open = [...challenges.values()].filter((c) => c.account.key === account && !c.confirmed);
+      for (const challenge of open) confirm(challenge);
+      return open.length;
+    },
+    imWrites: () => writes.map((w) => ({ ...w })),
     close: () =>
       new Promise((resolve) => {
+        sessions.stop();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
@@ -419,5 +661,5 @@ export function conversationId(account: SeedAccount, customerUid: string): strin
 }
 
 function messageId(account: SeedAccount, conversation: number, line: number): string {
-  return String(7500000000000000000n + BigInt(ACCOUNTS.indexOf(account) * 1_000_000 + conversation * 1000 + line));
+  return String(7500000000000000000n + BigInt(ACCOUNTS.indexOf(account)) * 10_000_000_000n + BigInt(conversation * 1_000_000 + line));
 }

@@ -1,5 +1,6 @@
 // Settings of the stand-in Douyin site, from code (tests) or from flags and KELO_STANDIN_DOUYIN_ environment values (the CLI).
 import { readOptions } from '../shared/options';
+import { parseExpire, parseLargeChat, parseVerify, type ExpiryRule, type VerifyPlace } from './switches';
 
 export interface DouyinSiteSettings {
   /** Port on 127.0.0.1; 0 picks a free one. Every host is served there over https. */
@@ -13,6 +14,16 @@ export interface DouyinSiteSettings {
   passportHost: string;
   /** The registrable domains of the site family; the hosts above lie under the first. */
   family: string[];
+  /** Serves the frames the pages embed (the upload box, the chat widget) and a help page; lies under another family domain, so its frames run in a process of their own. */
+  staticHost: string;
+  /** A site outside the family that the pages link to. */
+  outsideHost: string;
+  /** Where owners must verify: account key (or "*" for every account) to places. */
+  verify: Record<string, VerifyPlace[]>;
+  /** Sessions that expire some time after their sign-in. */
+  expire: ExpiryRule[];
+  /** Account key to the number of long messages added to its first conversation. */
+  largeChat: Record<string, number>;
   /** Seeded account key ("tea-shop", "tea-life") that every sign-in page scans by itself after a second; none waits for a click. */
   autoScan: string | null;
   /** What the creator centre says after a confirmed publication: "public", "reviewing" or "rejected". */
@@ -27,11 +38,16 @@ export const DEFAULT_SETTINGS: DouyinSiteSettings = {
   imHost: 'imapi.douyin.test',
   passportHost: 'passport.douyin.test',
   family: ['douyin.test', 'douyinpic.test', 'douyinstatic.test', 'douyinvod.test'],
+  staticHost: 'static.douyinstatic.test',
+  outsideHost: 'www.teahouse-partner.test',
+  verify: {},
+  expire: [],
+  largeChat: {},
   autoScan: null,
   publishResult: 'public',
 };
 
-type Kind = 'int' | 'text' | 'host' | 'list' | 'text?' | 'result';
+type Kind = 'int' | 'text' | 'host' | 'list' | 'text?' | 'result' | 'verify' | 'expire' | 'large-chat';
 
 const FIELDS: Array<[keyof DouyinSiteSettings, string, Kind]> = [
   ['port', 'port', 'int'],
@@ -41,6 +57,11 @@ const FIELDS: Array<[keyof DouyinSiteSettings, string, Kind]> = [
   ['imHost', 'im-host', 'host'],
   ['passportHost', 'passport-host', 'host'],
   ['family', 'family', 'list'],
+  ['staticHost', 'static-host', 'host'],
+  ['outsideHost', 'outside-host', 'host'],
+  ['verify', 'verify', 'verify'],
+  ['expire', 'expire', 'expire'],
+  ['largeChat', 'large-chat', 'large-chat'],
   ['autoScan', 'auto-scan', 'text?'],
   ['publishResult', 'publish-result', 'result'],
 ];
@@ -68,6 +89,9 @@ function convert(kind: Kind, raw: string, flag: string): unknown {
     if (raw !== 'public' && raw !== 'reviewing' && raw !== 'rejected') throw new Error(`--${flag} is public, reviewing or rejected, got "${raw}"`);
     return raw;
   }
+  if (kind === 'verify') return parseVerify(raw);
+  if (kind === 'expire') return parseExpire(raw);
+  if (kind === 'large-chat') return parseLargeChat(raw);
   if (kind === 'text?') return raw === '' ? null : raw;
   return raw;
 }
@@ -78,6 +102,11 @@ export function checkSettings(settings: DouyinSiteSettings): DouyinSiteSettings 
     if (!root || !host.endsWith(`.${root}`)) throw new Error(`the host ${host} must lie under ${root ?? 'the first family domain'}`);
   }
   if (settings.passportHost.split('.')[0] !== 'passport') throw new Error('the sign-in host must begin with the label "passport"');
+  const under = (host: string, domain: string) => host === domain || host.endsWith(`.${domain}`);
+  if (!settings.family.slice(1).some((d) => under(settings.staticHost, d))) {
+    throw new Error(`the static host ${settings.staticHost} must lie under a family domain other than ${root}`);
+  }
+  if (settings.family.some((d) => under(settings.outsideHost, d))) throw new Error(`the outside host ${settings.outsideHost} must lie outside the site family`);
   return settings;
 }
 

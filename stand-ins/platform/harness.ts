@@ -21,7 +21,10 @@ export interface Harness {
 export async function startHarness(options: PlatformOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-platform-'));
   const codes: string[] = [];
-  const platform = await startPlatform({ dataDir, fixedCode: '246810', chunkDelayMs: 0, print: (line) => codes.push(line), ...options });
+  const platform = await startPlatform({ dataDir, fixedCode: '246810', chunkDelayMs: 0, print: (line) => codes.push(line), ...options }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const call = async (method: string, path: string, body?: unknown, token?: string | null): Promise<Answer> => {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;

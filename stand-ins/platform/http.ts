@@ -2,7 +2,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class Refusal extends Error {
-  constructor(readonly status: number, readonly code: string, readonly params?: Record<string, unknown>, readonly headers?: Record<string, string>) {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly params?: Record<string, unknown>,
+    readonly headers?: Record<string, string>,
+    /** A body in another service's form, in place of {code, params}. */
+    readonly body?: unknown,
+  ) {
     super(code);
   }
 }
@@ -105,7 +112,7 @@ export function createRouter(routes: Route[], hooks: RouterHooks) {
         res.destroy();
         return;
       }
-      sendJson(res, refusal.status, failureBody(refusal), { ...refusal.headers, ...(refusal.status === 413 ? { connection: 'close' } : {}) });
+      sendJson(res, refusal.status, refusal.body ?? failureBody(refusal), { ...refusal.headers, ...(refusal.status === 413 ? { connection: 'close' } : {}) });
     }
   };
 

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompletionRound } from '../../src/runtime/completionRound';
+import { readEventStream } from '../../src/runtime/eventStream';
 import { startHarness, type Harness } from './harness';
+import type { LlmShape } from './llmShapes';
 
 const PATH = '/api/llm/v1/chat/completions';
 const TOOLS = ['check_douyin_accounts', 'ask_owner', 'offer_handover'].map((name) => ({ type: 'function', function: { name, parameters: { type: 'object' } } }));
@@ -133,5 +136,141 @@ describe('the model list', () => {
     expect(body.data.every((model) => model.id !== '' && model.context_length > 0)).toBe(true);
     const owner = await fetch(`${h.platform.url}/api/llm/v1/models`, { headers: { authorization: `Bearer ${s.token}` } });
     expect(owner.status).toBe(403);
+  });
+});
+
+const WITH_MIND = [...TOOLS, { type: 'function', function: { name: 'update_mind', parameters: { type: 'object' } } }];
+
+/** The raw stream of one request in the given shape. */
+async function raw(shape: LlmShape, body: Record<string, unknown>): Promise<string> {
+  h.platform.settings.llmShape = shape;
+  try {
+    const res = await fetch(h.platform.url + PATH, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${s.employee}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, stream: true }),
+    });
+    expect(res.status).toBe(200);
+    return await res.text();
+  } finally {
+    h.platform.settings.llmShape = 'openai';
+  }
+}
+
+/** The stream read the way the runtime reads it. */
+async function read(text: string) {
+  const seen: string[] = [];
+  const round = new CompletionRound({ think: (p) => seen.push(`think:${p}`), say: (p) => seen.push(`say:${p}`) });
+  await readEventStream(new Response(text).body!, (data) => round.take(data), () => undefined);
+  return { round, thought: seen.filter((p) => p.startsWith('think:')).map((p) => p.slice(6)).join('') };
+}
+
+const dataOf = (text: string) =>
+  text
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.startsWith('data: {'))
+    .map((line) => JSON.parse(line.slice(6)));
+const callDeltas = (text: string) => dataOf(text).flatMap((chunk) => chunk.choices[0]?.delta.tool_calls ?? []);
+
+describe('the stream shapes', () => {
+  const publish = { messages: [{ role: 'user', content: '明天的视频帮我发布一下' }], tools: WITH_MIND };
+
+  it.each([
+    ['openai', (text: string) => expect(callDeltas(text).map((d) => d.index)).toEqual(expect.arrayContaining([0, 1]))],
+    ['deepseek-thinking', (text: string) => expect(text.startsWith(': keep-alive\n\n')).toBe(true)],
+    ['ollama', (text: string) => expect(callDeltas(text).map((d) => d.index)).toEqual([0, 0])],
+    ['repeated-name', (text: string) => expect(callDeltas(text).every((d) => typeof d.function.name === 'string')).toBe(true)],
+    ['vllm', (text: string) => expect(text.split('\r\n\r\n').length).toBeGreaterThan(5)],
+    ['no-index', (text: string) => expect(callDeltas(text).some((d) => 'index' in d)).toBe(false)],
+    ['cr-lines', (text: string) => expect(text.includes('\n')).toBe(false)],
+  ] as const)('%s carries its quirk and reads as two calls, the accounts and the thought', async (shape, quirk) => {
+    const text = await raw(shape, publish);
+    quirk(text);
+    const { round } = await read(text);
+    expect(round.end()).toEqual({ kind: 'complete' });
+    expect(round.toolCalls().map((c) => [c.name, JSON.parse(c.arguments)])).toEqual([
+      ['check_douyin_accounts', {}],
+      ['update_mind', { thoughts: [expect.stringContaining('明天的视频帮我发布一下')] }],
+    ]);
+  });
+
+  it.each([
+    ['deepseek-thinking', 'reasoning_content'],
+    ['vllm', 'reasoning'],
+  ] as const)('%s streams its reasoning in %s', async (shape, field) => {
+    const text = await raw(shape, { messages: [{ role: 'user', content: '帮我写一条新品文案' }] });
+    const { round, thought } = await read(text);
+    expect(round.reasoning).toEqual({ field, text: thought });
+    expect(thought).toContain('帮我写一条新品文案');
+  });
+});
+
+describe('the history a server checks', () => {
+  const asked = (extra: Record<string, unknown> = {}) => ({
+    role: 'assistant',
+    content: null,
+    tool_calls: [{ id: 'call_1', type: 'function', function: { name: 'check_douyin_accounts', arguments: '{}' } }],
+    ...extra,
+  });
+  const answered = { role: 'tool', tool_call_id: 'call_1', content: '{"accounts":[]}' };
+  const user = { role: 'user', content: '帮我发布' };
+
+  it.each([
+    ['a result without its call', [user, answered], /must be a response to a preceding message with 'tool_calls'/],
+    ['a call without its result', [user, asked(), { role: 'user', content: '好' }], /did not have response messages: call_1/],
+    ['a call as the last message', [user, asked()], /without tool results/],
+    ['arguments that are not JSON', [user, asked({ tool_calls: [{ id: 'call_1', type: 'function', function: { name: 'x', arguments: '{"a":' } }] }), answered], /not valid JSON/],
+    ['a call without a function', [user, asked({ tool_calls: [{ id: 'call_1' }] }), answered], /messages\[1\]\.tool_calls\[0\]/],
+  ])('refuses %s with 400 in the servers\' words', async (_name, messages, message) => {
+    const answer = await h.call('POST', PATH, { messages, tools: TOOLS }, s.employee);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error ?? answer.body.params).toBeDefined();
+    expect(JSON.stringify(answer.body)).toMatch(message);
+  });
+
+  it('in the thinking shape, refuses a tool round sent back without its reasoning, and takes it with', async () => {
+    h.platform.settings.llmShape = 'deepseek-thinking';
+    try {
+      const without = await h.call('POST', PATH, { messages: [user, asked(), answered], tools: TOOLS }, s.employee);
+      expect(without).toMatchObject({ status: 400, body: { error: { message: expect.stringMatching(/Missing `reasoning_content` field in the assistant message at message index 1/), type: 'invalid_request_error' } } });
+      const withIt = await h.call('POST', PATH, { messages: [user, asked({ reasoning_content: '先看账号' }), answered], tools: TOOLS }, s.employee);
+      expect(withIt.status).toBe(200);
+      expect(withIt.body.choices[0].message.reasoning_content).toEqual(expect.any(String));
+    } finally {
+      h.platform.settings.llmShape = 'openai';
+    }
+  });
+});
+
+describe('the scripted conversation', () => {
+  const FIRST_CHAT_TOOLS = [...TOOLS, { type: 'function', function: { name: 'first_chat_progress', parameters: { type: 'object' } } }];
+  const opening = { role: 'user', content: '【老板刚打开第一次对话，还没有说话】' };
+
+  it('opens the first chat with a greeting and a question about the business, then takes up each answer with the next question', async () => {
+    const greeting = (await stream({ messages: [opening], tools: FIRST_CHAT_TOOLS })).text;
+    expect(greeting).toMatch(/^老板您好，我是柯洛/);
+    expect(greeting).toMatch(/生意.*？$/);
+    const history: Array<Record<string, unknown>> = [opening, { role: 'assistant', content: greeting }];
+    const replies: string[] = [];
+    for (const said of ['We run a small tea shop in Hangzhou', 'Most of our customers buy gift boxes', 'We post short videos twice a week']) {
+      history.push({ role: 'user', content: said });
+      const reply = (await stream({ messages: history, tools: FIRST_CHAT_TOOLS })).text;
+      expect(reply).toContain(`“${said}”`);
+      history.push({ role: 'assistant', content: reply });
+      replies.push(reply);
+    }
+    expect(replies[0]).toMatch(/Who buys from you/);
+    expect(replies[1]).toMatch(/How do you use Douyin/);
+    expect(replies[2]).toMatch(/finish this first chat/);
+  });
+
+  it.each([
+    ['帮我写一条新品文案', /^好的老板，“帮我写一条新品文案”.*两版/],
+    ['最近的数据怎么样', /^好的老板，“最近的数据怎么样”.*数据/],
+    ['Follow up the customers who left comments', /^Got it, boss\. “Follow up the customers who left comments”: .*comments/],
+    ['Hello, what can you do for my shop', /^Got it, boss\. “Hello, what can you do for my shop”: I will handle this today\./],
+    ['【回答】先做短视频', /^好的老板，“先做短视频”.*脚本/],
+  ])('answers %j by taking it up', async (content, reply) => {
+    expect((await stream({ messages: [{ role: 'user', content }] })).text).toMatch(reply);
   });
 });

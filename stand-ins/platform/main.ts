@@ -1,5 +1,5 @@
 // Command line of the stand-in platform: flags or KELO_STANDIN_ settings, then it runs until stopped.
-import { readSettings } from './settings';
+import { checkLlmSettings, readSettings } from './settings';
 import { startPlatform } from './server';
 
 const out = (line: string): void => {
@@ -9,6 +9,7 @@ const out = (line: string): void => {
 let settings;
 try {
   settings = readSettings(process.argv.slice(2), process.env);
+  checkLlmSettings(settings);
 } catch (error) {
   process.stderr.write(`${(error as Error).message}\n`);
   process.exit(2);
@@ -22,6 +23,8 @@ if (platform.storageSpki) {
   out(`[platform] storage certificate file (NODE_EXTRA_CA_CERTS): ${platform.storageCertificate}`);
 }
 out(`[platform] chat completions ${platform.chatCompletionsUrl}`);
+// The address without any user part; the key is never printed.
+if (platform.settings.llmUrl) out(`[platform] chat completions pass through to ${new URL(platform.settings.llmUrl).host}`);
 out(`[platform] data ${platform.settings.dataDir}`);
 out(`[platform] demo owner: phone ${platform.demo.phone} or e-mail ${platform.demo.email}, password ${platform.settings.demoPassword}`);
 

@@ -7,7 +7,7 @@ import { createRouter, type Route } from './http';
 import { getMeta, openDatabase } from './db';
 import type { Context } from './context';
 import { Codes } from './codes';
-import { DEFAULT_SETTINGS, type PlatformSettings } from './settings';
+import { DEFAULT_SETTINGS, checkLlmSettings, type PlatformSettings } from './settings';
 import { signInRoutes } from './signIn';
 import { meRoutes } from './me';
 import { walletRoutes } from './wallet';
@@ -59,6 +59,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Runn
   const { now = Date.now, print = (line: string) => process.stdout.write(`${line}\n`), ...given } = options;
   const settings: PlatformSettings = { ...DEFAULT_SETTINGS, ...given };
   parseMoney(settings.llmPrice);
+  checkLlmSettings(settings);
   if (settings.reset) rmSync(settings.dataDir, { recursive: true, force: true });
   const objectsDir = join(settings.dataDir, 'objects');
   mkdirSync(objectsDir, { recursive: true });

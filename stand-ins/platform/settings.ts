@@ -1,5 +1,6 @@
 // Settings of the stand-in platform, from code (tests) or from flags and KELO_STANDIN_ environment values (the CLI).
 import { readOptions } from '../shared/options';
+import { isLlmShape, type LlmShape } from './llmShapes';
 
 export interface PlatformSettings {
   /** Port of the API on 127.0.0.1; 0 picks a free one. */
@@ -34,6 +35,14 @@ export interface PlatformSettings {
   chunkDelayMs: number;
   /** Price of one chat-completions call, decimal text with 8 decimals. */
   llmPrice: string;
+  /** The shape the scripted employee streams in. */
+  llmShape: LlmShape;
+  /** An OpenAI-compatible base address every chat-completions request passes through to, with `llmKey`. */
+  llmUrl: string | null;
+  /** The key for `llmUrl`: from the environment only, so that it shows in no process list. */
+  llmKey: string | null;
+  /** The model asked of `llmUrl` when a request names none. */
+  llmModel: string | null;
 }
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
@@ -58,9 +67,13 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   processingMs: 2000,
   chunkDelayMs: 25,
   llmPrice: '0.02000000',
+  llmShape: 'openai',
+  llmUrl: null,
+  llmKey: null,
+  llmModel: null,
 };
 
-type Kind = 'int' | 'text' | 'flag' | 'port?' | 'text?';
+type Kind = 'int' | 'text' | 'flag' | 'port?' | 'text?' | 'shape';
 
 const FIELDS: Array<[keyof PlatformSettings, string, Kind]> = [
   ['port', 'port', 'int'],
@@ -84,7 +97,12 @@ const FIELDS: Array<[keyof PlatformSettings, string, Kind]> = [
   ['processingMs', 'processing-ms', 'int'],
   ['chunkDelayMs', 'chunk-delay', 'int'],
   ['llmPrice', 'llm-price', 'text'],
+  ['llmShape', 'llm-shape', 'shape'],
+  ['llmUrl', 'llm-url', 'text?'],
+  ['llmModel', 'llm-model', 'text?'],
 ];
+
+const KEY_ENV = 'KELO_STANDIN_LLM_KEY';
 
 const envName = (flag: string): string => `KELO_STANDIN_${flag.toUpperCase().replace(/-/g, '_')}`;
 
@@ -102,11 +120,20 @@ function convert(kind: Kind, raw: string, flag: string): unknown {
     return Number(raw);
   }
   if (kind === 'text?') return raw === '' ? null : raw;
+  if (kind === 'shape' && !isLlmShape(raw)) throw new Error(`--${flag} is none of the known shapes: "${raw}"`);
   return raw;
 }
 
 /** Flags win over environment values, which win over the defaults. */
 export function readSettings(argv: string[], env: Record<string, string | undefined>): PlatformSettings {
   const table = { fields: FIELDS, defaults: DEFAULT_SETTINGS, envName, convert, isSwitch: (kind: Kind) => kind === 'flag' };
-  return readOptions(table, argv, env) as unknown as PlatformSettings;
+  const settings = readOptions(table, argv, env) as unknown as PlatformSettings;
+  return { ...settings, llmKey: env[KEY_ENV] || null };
+}
+
+/** A pass-through needs both its address and its key; the shape must be a known one. */
+export function checkLlmSettings(settings: PlatformSettings): void {
+  if (!isLlmShape(settings.llmShape)) throw new Error(`unknown chat-completions shape "${settings.llmShape}"`);
+  if ((settings.llmUrl === null) !== (settings.llmKey === null)) throw new Error(`KELO_STANDIN_LLM_URL and ${KEY_ENV} go together: set both or neither`);
+  if (settings.llmUrl !== null && !/^https?:\/\//.test(settings.llmUrl)) throw new Error(`KELO_STANDIN_LLM_URL must be an http or https address`);
 }

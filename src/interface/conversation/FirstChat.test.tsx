@@ -235,7 +235,9 @@ describe('the business card sheet', () => {
       ],
     } as BusinessCard;
     mount();
-    fireEvent.click(screen.getByRole('button', { name: 'View business card ↗' }));
+    const opener = screen.getByRole('button', { name: 'View business card ↗' });
+    opener.focus();
+    fireEvent.click(opener);
     const back = screen.getByRole('button', { name: '← Back to chat' });
     expect(document.activeElement).toBe(back);
     expect(await screen.findByRole('heading', { name: 'Hill Tea' })).toBeTruthy();
@@ -248,6 +250,7 @@ describe('the business card sheet', () => {
     fireEvent.click(back);
     expect(screen.queryByRole('button', { name: '← Back to chat' })).toBeNull();
     expect(document.querySelector('.kl-fc-main')!.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
   });
 
   it('says so while the card has no groups', async () => {

@@ -32,6 +32,7 @@ import { firstChatItems, hasThoughts, mindStatus, ownerHasSpoken } from './first
 import { firstChatRoles } from './firstChat/roles';
 import { uploadBatch } from './firstChat/uploadBatch';
 import { askUntilAnswered, type FirstChatTimers } from './firstChatStatus';
+import { useScrollStop } from './scrollStop';
 import { useConversation } from './store';
 import { useThoughtNodes } from './useThoughtNodes';
 import './firstChat/firstChat.css';
@@ -75,6 +76,7 @@ export function FirstChat({ state, onState }: FirstChatProps) {
   const input = useRef<HTMLTextAreaElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const stage = useRef<HTMLDivElement>(null);
+  const messages = useRef<HTMLDivElement>(null);
   const uploadBusy = useRef(false);
   const finishBusy = useRef(false);
   const onStateRef = useRef(onState);
@@ -84,6 +86,7 @@ export function FirstChat({ state, onState }: FirstChatProps) {
 
   useEffect(() => trapDialogKeys(document, () => panel.current), []);
   useEffect(() => panel.current?.focus({ preventScroll: true }), []);
+  useScrollStop(messages, t('chat.box'));
 
   const focusInput = useCallback(() => input.current?.focus(), []);
   const roles = useMemo(() => firstChatRoles({ answer: store.answer, onOwnAnswer: focusInput }, t), [store.answer, focusInput, t]);
@@ -202,7 +205,7 @@ export function FirstChat({ state, onState }: FirstChatProps) {
                     {store.running ? t('chat.working') : t('chat.ready')}
                   </span>
                 </div>
-                <div className="kl-fc-messages">
+                <div ref={messages} className="kl-fc-messages">
                   {store.error !== undefined ? (
                     <ErrorState error={store.error} onRetry={store.reload} />
                   ) : store.loaded ? (

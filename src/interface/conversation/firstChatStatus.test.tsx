@@ -104,6 +104,18 @@ describe('useFirstChatStatus', () => {
     expect(view.result.current[0]?.done).toBe(true);
   });
 
+  it('takes a status answer of another shape as a failed request and asks again', async () => {
+    const { timers, pending, fire } = manualTimers();
+    const { calls, settle } = deferredAnswers();
+    const view = mountStatus(timers);
+    await settle(0, { status: 200, body: {} });
+    expect(view.result.current[0]).toBeNull();
+    expect([...pending.values()].map((timer) => timer.ms)).toEqual([FIRST_CHAT_RETRY_MS]);
+    await fire();
+    await settle(1, okState(state()));
+    expect(view.result.current[0]).toEqual(state());
+  });
+
   it('never shows a previous workspace state and drops its late answers', async () => {
     const { timers, pending } = manualTimers();
     const { calls, settle } = deferredAnswers();

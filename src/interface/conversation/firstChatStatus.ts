@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { CONVERSATION_EVENTS, type FirstChatState } from '../../shared/conversation';
 import type { PageEvent } from '../../shared/types';
-import { conversationApi } from '../foundation/api';
+import { conversationApi, isFirstChatState } from '../foundation/api';
 import { listenToHost } from '../foundation/hostEvents';
 import { useSignedIn } from '../foundation/session';
 
@@ -19,14 +19,6 @@ const WINDOW_TIMERS: FirstChatTimers = {
   set: (callback, ms) => window.setTimeout(callback, ms),
   clear: (handle) => window.clearTimeout(handle as number),
 };
-
-const isStringList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
-
-export function isFirstChatState(value: unknown): value is FirstChatState {
-  if (typeof value !== 'object' || value === null) return false;
-  const state = value as Record<string, unknown>;
-  return typeof state.done === 'boolean' && typeof state.ready === 'boolean' && isStringList(state.replies) && isStringList(state.thoughts);
-}
 
 /**
  * Asks until one answer arrives, again after every failure, and at once on every runtime restart

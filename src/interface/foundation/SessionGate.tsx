@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { BadgesProvider } from './badges';
+import { ErrorBoundary } from './ErrorBoundary';
 import { hostPlatform, initialSurface } from './hostEvents';
 import { LoginPage } from './login/LoginPage';
 import { useSession } from './session';
@@ -47,18 +48,22 @@ export function SessionGate() {
     return (
       <div className="kl-app" data-platform={platform}>
         <DragStrip platform={platform} />
-        <LoginPage expired={state.expired} />
+        <ErrorBoundary className="kl-app-failed">
+          <LoginPage expired={state.expired} />
+        </ErrorBoundary>
       </div>
     );
   }
   return (
     <div className="kl-app" data-platform={platform}>
       {returning ? null : (
-        <BadgesProvider>
-          <WalletRoot>
-            <ShellRoot />
-          </WalletRoot>
-        </BadgesProvider>
+        <ErrorBoundary className="kl-app-failed">
+          <BadgesProvider>
+            <WalletRoot>
+              <ShellRoot />
+            </WalletRoot>
+          </BadgesProvider>
+        </ErrorBoundary>
       )}
     </div>
   );

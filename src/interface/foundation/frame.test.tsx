@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,7 +19,20 @@ vi.mock('../conversation/firstChatStatus', async (importOriginal) => ({
 vi.mock('./wallet/SidebarWallet', () => ({ SidebarWallet: () => null }));
 vi.mock('../pages/account/AccountPage', () => ({ AccountPage: () => null }));
 vi.mock('./wallet/WalletRoot', () => ({ WalletRoot: ({ children }: { children: ReactNode }) => children }));
-vi.mock('./login/LoginPage', () => ({ LoginPage: ({ expired }: { expired: boolean }) => <p role="alert">{`expired ${expired}`}</p> }));
+// Parts that fail while drawing, as a record of an unexpected shape makes them.
+const broken = vi.hoisted(() => ({ login: false, page: false }));
+vi.mock('./login/LoginPage', () => ({
+  LoginPage: ({ expired }: { expired: boolean }) => {
+    if (broken.login) throw new TypeError('agreementLinks is undefined');
+    return <p role="alert">{`expired ${expired}`}</p>;
+  },
+}));
+vi.mock('../pages/data/DataPage', () => ({
+  DataPage: () => {
+    if (broken.page) throw new TypeError('daily is undefined');
+    return <p>data page</p>;
+  },
+}));
 
 let kelo: FakeKelo;
 
@@ -32,6 +45,8 @@ beforeEach(() => {
   );
   kelo.getRuntimeStatus.mockReturnValue(new Promise(() => {}));
   firstChat.state = null;
+  broken.login = false;
+  broken.page = false;
 });
 
 afterEach(cleanup);
@@ -126,6 +141,51 @@ describe('session gate', () => {
   });
 });
 
+describe('error boundaries', () => {
+  // React reports what a boundary caught; the test needs none of it.
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a page that failed while drawing as the error state inside the shell, and draws it again on retry', async () => {
+    broken.page = true;
+    const { router } = frame(signedIn, '/data');
+    await act(async () => {});
+    const pages = document.querySelector('.kl-pages')!;
+    expect(within(pages as HTMLElement).getByRole('alert').textContent).toBe('That did not go through. Try again shortly.Retry');
+    expect(screen.getByRole('complementary', { name: 'Sidebar' })).toBeTruthy();
+    broken.page = false;
+    act(() => within(pages as HTMLElement).getByRole('button', { name: 'Retry' }).click());
+    expect(screen.getByText('data page')).toBeTruthy();
+    broken.page = true;
+    await act(() => router.navigate('/app-settings'));
+    await act(() => router.navigate('/data'));
+    expect(within(pages as HTMLElement).getByRole('alert')).toBeTruthy();
+    await act(() => router.navigate('/app-settings'));
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+  });
+
+  it('shows a shell that failed while drawing as the error state over the window, with retry', async () => {
+    firstChat.state = { done: false } as FirstChatState;
+    frame(signedIn, '/chat');
+    await act(async () => {});
+    expect(document.querySelector('.kl-shell')).toBeNull();
+    const failed = document.querySelector('.kl-app > .kl-app-failed')!;
+    expect(within(failed as HTMLElement).getByRole('alert').textContent).toContain('That did not go through. Try again shortly.');
+    firstChat.state = { done: true, ready: true, replies: [], thoughts: [] };
+    act(() => within(failed as HTMLElement).getByRole('button', { name: 'Retry' }).click());
+    expect(document.querySelector('.kl-shell')).toBeTruthy();
+  });
+
+  it('shows a sign-in page that failed while drawing as the error state, with retry', () => {
+    broken.login = true;
+    frame({ status: 'out', expired: false }, '/chat');
+    expect(screen.getByRole('alert').textContent).toContain('That did not go through. Try again shortly.');
+    broken.login = false;
+    act(() => screen.getByRole('button', { name: 'Retry' }).click());
+    expect(screen.getByRole('alert').textContent).toBe('expired false');
+  });
+});
+
 function shell(badges = { content: 0, leads: 0 }) {
   const router = createMemoryRouter([{ path: '*', element: <AppShell badges={badges} /> }], { initialEntries: ['/content'] });
   return render(
@@ -161,6 +221,14 @@ describe('shell', () => {
     expect(within(sidebar).getByRole('group', { name: 'Settings' })).toBeTruthy();
     expect(within(sidebar).getByRole('img', { name: '3 customers waiting for a reply' }).textContent).toBe('3');
     expect(screen.getByRole('link', { name: /^Content/ }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('starts with a skip link that takes the focus past the sidebar into the pages area', () => {
+    shell();
+    const skip = screen.getAllByRole('link')[0]!;
+    expect(skip.textContent).toBe('Skip to content');
+    fireEvent.click(skip);
+    expect(document.activeElement).toBe(screen.getByRole('main'));
   });
 
   it('follows the runtime status: stopped until the answer, then answers and events in arrival order', async () => {

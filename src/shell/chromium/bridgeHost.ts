@@ -14,10 +14,15 @@ type BridgeMessage =
 
 export class BridgeChannels implements RequestChannels {
   private readonly handlers = new Map<string, RequestHandler>();
+  private filePathCheck: ((sender: BridgeSender) => boolean) | null = null;
 
   handle(channel: string, handler: RequestHandler): void {
     if (this.handlers.has(channel)) throw new Error(`channel ${channel} already has a handler`);
     this.handlers.set(channel, handler);
+  }
+
+  trustFilePaths(check: (sender: BridgeSender) => boolean): void {
+    this.filePathCheck = check;
   }
 
   /** Lets the page's bridge reach the handlers; called while the page's target is still held. */
@@ -47,15 +52,6 @@ export class BridgeChannels implements RequestChannels {
         contextId,
       });
     };
-    if (message.kind === 'file') {
-      await settle(true, await this.pathOf(session, contextId, message.file));
-      return;
-    }
-    const handler = this.handlers.get(message.channel);
-    if (!handler) {
-      await settle(false, 'NO_HANDLER');
-      return;
-    }
     const sender: BridgeSender = {
       page,
       frame: () => {
@@ -63,6 +59,16 @@ export class BridgeChannels implements RequestChannels {
         return frame ? { url: frame.url, hasParent: frame.hasParent } : null;
       },
     };
+    if (message.kind === 'file') {
+      const trusted = this.filePathCheck?.(sender) ?? false;
+      await settle(true, trusted ? await this.pathOf(session, contextId, message.file) : null);
+      return;
+    }
+    const handler = this.handlers.get(message.channel);
+    if (!handler) {
+      await settle(false, 'NO_HANDLER');
+      return;
+    }
     try {
       const args = decodeFromPage(message.args) as unknown[];
       await settle(true, await handler(sender, ...args));

@@ -52,6 +52,19 @@ describe('the pipe protocol client', () => {
     expect(flat).toEqual([{ timestamp: 1 }]);
   });
 
+  it('reads a message spread over many chunks, whatever the chunks end on', async () => {
+    const { connection, fromBrowser } = pipe();
+    const seen: unknown[] = [];
+    connection.browser.onAny((_method, params) => seen.push(params));
+    const long = { method: 'Network.dataReceived', params: { data: 'x'.repeat(5000) } };
+    const text = `${JSON.stringify(long)}\0${JSON.stringify({ method: 'A', params: { n: 1 } })}\0`;
+    for (let at = 0; at < text.length; at += 97) fromBrowser.write(text.slice(at, at + 97));
+    fromBrowser.write(`${JSON.stringify({ method: 'B', params: { n: 2 } })}`);
+    fromBrowser.write('\0');
+    await tick();
+    expect(seen).toEqual([long.params, { n: 1 }, { n: 2 }]);
+  });
+
   it('ends a detached session and a closed connection with failures instead of waiting forever', async () => {
     const { connection, answer, fromBrowser } = pipe();
     const child = connection.session('S1');

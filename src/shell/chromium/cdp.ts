@@ -61,7 +61,8 @@ export class CdpConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, SessionState>();
   private readonly root: SessionState;
-  private buffer = '';
+  /** Pieces of a message whose terminating NUL has not come yet. */
+  private partial: string[] = [];
   private closedFlag = false;
   private readonly closeListeners = new Set<() => void>();
 
@@ -173,11 +174,14 @@ export class CdpConnection {
   }
 
   private receive(chunk: string): void {
-    this.buffer += chunk;
+    // Only the new chunk is searched, so a long message (a captured reply's body) costs its length once.
+    let from = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\0')) >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf('\0', from)) >= 0) {
+      this.partial.push(chunk.slice(from, end));
+      const text = this.partial.join('');
+      this.partial = [];
+      from = end + 1;
       let message: RawMessage;
       try {
         message = JSON.parse(text) as RawMessage;
@@ -186,6 +190,7 @@ export class CdpConnection {
       }
       this.dispatch(message);
     }
+    if (from < chunk.length) this.partial.push(chunk.slice(from));
   }
 
   private dispatch(message: RawMessage): void {

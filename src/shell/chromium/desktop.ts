@@ -1,8 +1,9 @@
-// Desktop facilities of a Linux session: notifications through notify-send, links through xdg-open,
-// power state kept in memory, and no native updater.
+// Desktop facilities of a Linux session: notifications over the session bus or through notify-send, links
+// through xdg-open, and no native updater.
 import { spawn, spawnSync } from 'node:child_process';
-import type { Notifications, Power, UpdateClient } from '../types';
+import type { Notifications, UpdateClient } from '../types';
 import { Emitter } from '../emitter';
+import type { SessionBus } from './sessionBus';
 
 export type Runner = (command: string, args: readonly string[]) => void;
 
@@ -25,29 +26,45 @@ export function notifySend(available: boolean, run: Runner = detached): Notifica
   };
 }
 
+const NOTIFICATIONS = { destination: 'org.freedesktop.Notifications', path: '/org/freedesktop/Notifications', interface: 'org.freedesktop.Notifications' };
+
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The session's notification server while the bus offers one; the fallback otherwise, or when it refuses.
+ * A server that reads markup in the body gets the text escaped, so outside text (an account's name) stays text.
+ */
+export function busNotifications(appName: string, server: () => SessionBus | null, fallback: Notifications): Notifications {
+  const markup = new WeakMap<SessionBus, Promise<boolean>>();
+  const readsMarkup = (bus: SessionBus) => {
+    let answer = markup.get(bus);
+    if (!answer) {
+      answer = bus.call(NOTIFICATIONS, 'GetCapabilities').then(([caps]) => Array.isArray(caps) && caps.includes('body-markup'), () => false);
+      markup.set(bus, answer);
+    }
+    return answer;
+  };
+  return {
+    isSupported: () => server() !== null || fallback.isSupported(),
+    show(notification) {
+      const bus = server();
+      if (!bus) return fallback.show(notification);
+      void readsMarkup(bus)
+        .then((escape) => {
+          const body = escape ? notification.body.replace(/[&<>]/g, (c) => MARKUP[c]!) : notification.body;
+          return bus.call(NOTIFICATIONS, 'Notify', 'susssasa{sv}i', [appName, 0, '', notification.title, body, [], {}, -1]);
+        })
+        .catch(() => fallback.show(notification));
+    },
+  };
+}
+
 /** Opens http(s) links in the system browser; any other address is refused. */
 export function xdgOpen(run: Runner = detached): (url: string) => Promise<void> {
   return async (url) => {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`not a web address: ${parsed.protocol}`);
     run('xdg-open', [parsed.href]);
-  };
-}
-
-/** No suspend events reach a plain Node host here; blockers are kept as state only. */
-export function keptPower(): Power {
-  const resume = new Emitter<void>();
-  const held = new Set<number>();
-  let next = 0;
-  return {
-    onResume: resume.on,
-    preventAppSuspension: () => {
-      const id = next++;
-      held.add(id);
-      return id;
-    },
-    stopBlocker: (id) => void held.delete(id),
-    isBlocking: (id) => held.has(id),
   };
 }
 

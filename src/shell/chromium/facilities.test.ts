@@ -1,16 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { NodeChildProcesses } from './childProcesses';
 import { parseSetCookie, sentTo } from './cookies';
 import { xdgOpen } from './desktop';
 import { connectRulesFrom, createHttpClient } from './httpClient';
+import { sharpCodec } from './imageCodec';
 import { KeyringSecrets, secretServiceKeyStore, type KeyStore } from './secrets';
-import { next, tempFolder } from './testing/fixtures';
+import { next, selfSignedCertificate, tempFolder } from './testing/fixtures';
 
 function memoryStore(): KeyStore & { value: string | null } {
   return {
@@ -73,10 +73,8 @@ describe('cookie rules of the session client', () => {
 describe('connections of the HTTP clients', () => {
   it('maps hosts as the browsers do and trusts a pinned certificate only', async () => {
     const dir = tempFolder();
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', join(dir.path, 'k.pem'), '-out', join(dir.path, 'c.pem'), '-days', '1', '-subj', '/CN=creator.example.test', '-addext', 'subjectAltName=DNS:creator.example.test'], { stdio: 'ignore' });
-    const cert = readFileSync(join(dir.path, 'c.pem'), 'utf8');
-    const pin = createHash('sha256').update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
-    const server = createServer({ key: readFileSync(join(dir.path, 'k.pem')), cert }, (req, res) => res.end(`${req.headers.host}`));
+    const { key, cert, pin } = selfSignedCertificate(dir.path, 'creator.example.test');
+    const server = createServer({ key, cert }, (req, res) => res.end(`${req.headers.host}`));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     const map = `--host-resolver-rules=MAP creator.example.test:443 127.0.0.1:${port}, MAP *.example.test 127.0.0.1`;
@@ -102,6 +100,27 @@ describe('connections of the HTTP clients', () => {
     await open('https://www.example.test/a b');
     await expect(open('file:///etc/passwd')).rejects.toThrow();
     expect(ran).toEqual([['xdg-open', 'https://www.example.test/a%20b']]);
+  });
+});
+
+describe('the image codec', () => {
+  it('decodes a phone photo upright: its orientation tag applied, then resized and encoded without one', async () => {
+    // Stored 400 x 200, left half red and right half blue; orientation 6 shows it turned a quarter clockwise.
+    const left = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    const stored = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#0000ff' } })
+      .composite([{ input: left, left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const decoded = await sharpCodec.decode(new Uint8Array(stored));
+    expect([decoded!.width, decoded!.height]).toEqual([200, 400]);
+    const resized = await sharpCodec.resize(decoded!, 100, 200);
+    const encoded = await sharpCodec.encodeJpeg(resized, 85);
+    const meta = await sharp(encoded).metadata();
+    expect([meta.width, meta.height, meta.orientation]).toEqual([100, 200, undefined]);
+    const pixel = async (top: number) => [...(await sharp(encoded).extract({ left: 50, top, width: 1, height: 1 }).raw().toBuffer())];
+    expect((await pixel(40))[0]).toBeGreaterThan(200);
+    expect((await pixel(160))[2]).toBeGreaterThan(200);
   });
 });
 

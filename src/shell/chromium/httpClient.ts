@@ -28,6 +28,9 @@ export interface HttpClientOptions {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** The caller's credentials, which belong to the origin it addressed. */
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   return { fetch: (request) => send(options, request) };
@@ -37,12 +40,16 @@ async function send(options: HttpClientOptions, request: HttpRequest): Promise<H
   let url = new URL(request.url);
   let method = request.method.toUpperCase();
   let body = request.body;
+  // Once a redirect left the addressed origin, the caller's credentials stay behind for every later hop.
+  let leftOrigin = false;
   const limit = options.maxRedirects ?? 20;
   for (let hop = 0; ; hop++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`unsupported address ${url.protocol}`);
     request.signal?.throwIfAborted();
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = value;
+    if (leftOrigin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
+    if (body === undefined && hop > 0) for (const name of BODY_HEADERS) delete headers[name];
     if (options.userAgent && headers['user-agent'] === undefined) headers['user-agent'] = options.userAgent();
     if (options.jar) {
       const cookie = await options.jar.header(url);
@@ -57,10 +64,16 @@ async function send(options: HttpClientOptions, request: HttpRequest): Promise<H
       response.resume();
       if (request.redirect === 'error') throw new Error(`redirect refused: ${status} to ${location}`);
       if (hop >= limit) throw new Error('too many redirects');
-      url = new URL(location, url);
+      const next = new URL(location, url);
+      if (url.protocol === 'https:' && next.protocol === 'http:') throw new Error(`redirect to plain http refused: ${next.origin}`);
+      const crossing = next.origin !== url.origin;
+      leftOrigin ||= crossing;
+      url = next;
       if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
         method = method === 'HEAD' ? 'HEAD' : 'GET';
         body = undefined;
+      } else if (body !== undefined && crossing) {
+        throw new Error('a body is not sent on to another origin');
       } else if (body !== undefined && typeof body !== 'string' && !(body instanceof Uint8Array)) {
         throw new Error('a streamed body cannot follow a redirect');
       }

@@ -27,7 +27,8 @@ async function toBitmap(pipeline: sharp.Sharp): Promise<RgbaBitmap> {
 export const sharpCodec: ImageCodec = {
   async decode(data) {
     try {
-      return await toBitmap(sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength)));
+      // A photo's orientation tag is applied here: the pixels are upright, and no tag survives in them.
+      return await toBitmap(sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength)).rotate());
     } catch {
       return null;
     }

@@ -6,7 +6,8 @@ import type { AppLifecycle, Browser, BrowserSession, EmbeddedView, HiddenWindow,
 import { BridgeChannels } from './bridgeHost';
 import { ChromiumBrowser, type PageTarget } from './browserHost';
 import { NodeChildProcesses } from './childProcesses';
-import { commandExists, keptPower, noUpdates, notifySend, xdgOpen } from './desktop';
+import { commandExists, noUpdates, notifySend, xdgOpen } from './desktop';
+import { DesktopSession } from './desktopSession';
 import { Emitter } from '../emitter';
 import { findChromium } from './findChromium';
 import { connectRulesFrom, createHttpClient } from './httpClient';
@@ -59,6 +60,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let userAgent = '';
   let engineVersion = '';
   let startupTaken = false;
+  const desktop = new DesktopSession('kelo', { who: 'kelo', why: 'the AI employee is at work' });
 
   const launch = (profileDir: string, appWindow?: { width: number; height: number }) => {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
@@ -103,10 +105,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   let x11: Promise<X11Connection | null> | null = null;
-  const desktop: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
+  const x11Link: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
 
   const shutdown = async () => {
     await Promise.all([appBrowser?.close(), ...[...sessions.values()].map((s) => s.stop())]);
+    desktop.close();
     void x11?.then((connection) => connection?.close());
     lock.release();
   };
@@ -130,7 +133,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenReady: () => {
       ready ??= (async () => {
         const browser = mainBrowser();
-        await browser.ready;
+        await Promise.all([browser.ready, desktop.join(process.env)]);
         const version = await browser.connection.browser.send('Browser.getVersion');
         if (!version.ok) throw new Error(version.error.message);
         userAgent = version.value.userAgent.replace('HeadlessChrome/', 'Chrome/');
@@ -162,10 +165,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return session;
     },
     createView({ session, window }): EmbeddedView {
-      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, desktop);
+      return new ChromiumView(own(session), window instanceof ChromiumWindow ? window : null, x11Link);
     },
     createHiddenWindow({ session, width, height }): HiddenWindow {
-      return new ChromiumHiddenWindow(own(session), width, height, desktop);
+      return new ChromiumHiddenWindow(own(session), width, height, x11Link);
     },
   };
 
@@ -174,8 +177,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     windows,
     bridge,
     pages: server,
-    notifications: notifySend(commandExists('notify-send')),
-    power: keptPower(),
+    get tray() {
+      return desktop.trays;
+    },
+    notifications: desktop.notifications(notifySend(commandExists('notify-send'))),
+    power: desktop.power(),
     openExternal: xdgOpen(),
     secrets: new KeyringSecrets(secretServiceKeyStore('kelo', 'string-encryption-key')),
     http: createHttpClient({ rules }),

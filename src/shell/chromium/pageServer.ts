@@ -1,5 +1,5 @@
 // Built page files served at virtual secure origins by request interception: no listening server.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { PageServer } from '../types';
 
@@ -60,11 +60,13 @@ export class FolderServer implements PageServer {
   }
 
   async answer(method: string, url: string): Promise<ServedFile> {
-    const path = this.fileFor(url);
-    if (!path) return plain(404, 'Not Found');
+    const found = this.fileFor(url);
+    if (!found) return plain(404, 'Not Found');
     if (method !== 'GET' && method !== 'HEAD') return plain(405, 'Method Not Allowed');
     try {
-      if (!(await stat(path)).isFile()) return plain(404, 'Not Found');
+      // Links are followed when the file is read, so the file's real place must lie in the folder's real place.
+      const [path, root] = await Promise.all([realpath(found.path), realpath(found.root)]);
+      if (!path.startsWith(root + sep) || !(await stat(path)).isFile()) return plain(404, 'Not Found');
       const body = await readFile(path);
       return {
         status: 200,
@@ -79,7 +81,7 @@ export class FolderServer implements PageServer {
     }
   }
 
-  private fileFor(url: string): string | null {
+  private fileFor(url: string): { path: string; root: string } | null {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -101,7 +103,7 @@ export class FolderServer implements PageServer {
     }
     if (segments.length === 0 || segments[segments.length - 1] === '') segments[Math.max(0, segments.length - 1)] = 'index.html';
     const path = resolve(root, ...segments);
-    return path.startsWith(root + sep) ? path : null;
+    return path.startsWith(root + sep) ? { path, root } : null;
   }
 }
 

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,9 @@ describe('the single-instance lock', () => {
   let script: string;
   const start = (userData: string, ...argv: string[]) =>
     new Promise<string>((resolve, reject) =>
-      execFile(process.execPath, [script, userData, ...argv], (error, stdout) => (error ? reject(error) : resolve(stdout.trim()))),
+      execFile(process.execPath, [script, userData, ...argv], { env: { ...process.env, PROBE_MS: '300' } }, (error, stdout) =>
+        error ? reject(error) : resolve(stdout.trim()),
+      ),
     );
 
   beforeAll(async () => {
@@ -20,7 +23,7 @@ describe('the single-instance lock', () => {
       stdin: {
         contents: `import { SingleInstanceLock } from './singleInstance';
           const [userData, ...argv] = process.argv.slice(2);
-          const lock = new SingleInstanceLock(userData, argv);
+          const lock = new SingleInstanceLock(userData, argv, Number(process.env.PROBE_MS || 3000));
           process.stdout.write(String(lock.acquire()));
           lock.release();`,
         resolveDir: __dirname,
@@ -48,10 +51,27 @@ describe('the single-instance lock', () => {
     expect(await start(userData, 'kelo')).toBe('true');
   });
 
+  it('never displaces a running instance that answers too slowly', async () => {
+    const userData = join(work.path, 'slow');
+    mkdirSync(userData, { recursive: true });
+    const heard: string[] = [];
+    // A first instance whose loop is busy: it takes connections but answers none in time.
+    const first = createServer((socket) => socket.on('data', (d) => heard.push(String(d))));
+    await new Promise<void>((resolve) => first.listen(join(userData, SOCKET_NAME), resolve));
+    expect(await start(userData, 'kelo', '--again')).toBe('false');
+    expect(heard.join('')).toContain('"--again"');
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = connect(join(userData, SOCKET_NAME));
+      socket.on('connect', () => resolve(true)).on('error', () => resolve(false));
+      socket.on('connect', () => socket.end());
+    });
+    expect(reached).toBe(true);
+    first.close();
+  });
+
   it('removes a socket left by a crash and takes the lock', async () => {
     const userData = join(work.path, 'b');
     const lock = new SingleInstanceLock(userData, ['kelo']);
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(userData, { recursive: true });
     writeFileSync(join(userData, SOCKET_NAME), '');
     expect(lock.acquire()).toBe(true);

@@ -1,5 +1,6 @@
 // The single-instance lock: a Unix socket in the user-data folder. A later start hands its arguments
 // to the first over the socket and gives up; a socket left by a crash is removed and the lock taken.
+// A socket that accepts but answers slowly belongs to a running instance: it is never taken over.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -15,13 +16,16 @@ const MAX_SOCKET_PATH = 107;
 /** Exit codes of the probe: handed over, nobody listening, or something else went wrong. */
 const HANDED_OVER = 0;
 const NOBODY = 2;
+/** How long one probe waits for the running instance's answer. */
+export const PROBE_MS = 3000;
 
-// Runs in a child Node so that the port's synchronous answer can wait for the socket.
+// Runs in a child Node so that the port's synchronous answer can wait for the socket. Only a refused
+// connection or a missing socket tells that nobody listens: the owner of a socket that is gone refuses.
 const PROBE = `
 const net = require('node:net');
-const [path, payload] = process.argv.slice(1);
+const [path, payload, wait] = process.argv.slice(1);
 const socket = net.connect(path);
-const timer = setTimeout(() => process.exit(3), 3000);
+const timer = setTimeout(() => process.exit(3), Number(wait));
 let answer = '';
 socket.on('connect', () => socket.write(payload + '\\n'));
 socket.on('data', (d) => { answer += d; if (answer.includes('\\n')) { clearTimeout(timer); process.exit(answer.startsWith('ok') ? 0 : 3); } });
@@ -36,6 +40,7 @@ export class SingleInstanceLock {
   constructor(
     private readonly userData: string,
     private readonly argv: readonly string[],
+    private readonly probeMs = PROBE_MS,
   ) {}
 
   /** In the user-data folder, unless that path is too long for a socket address (then a hashed name in the temporary folder). */
@@ -45,17 +50,21 @@ export class SingleInstanceLock {
     return join(tmpdir(), `kelo-${createHash('sha256').update(this.userData).digest('hex').slice(0, 16)}.sock`);
   }
 
-  /** True when this start holds the lock; false when a running instance took its arguments. */
+  /** True when this start holds the lock; false when a running instance took its arguments or did not answer in time. */
   acquire(): boolean {
     if (this.server) return true;
     mkdirSync(this.userData, { recursive: true, mode: 0o700 });
     const payload = JSON.stringify({ argv: this.argv });
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const probe = spawnSync(process.execPath, ['-e', PROBE, this.socketPath, payload], { stdio: 'ignore', timeout: 5000 });
+    let nobody = false;
+    for (let attempt = 0; attempt < 2 && !nobody; attempt++) {
+      const probe = spawnSync(process.execPath, ['-e', PROBE, this.socketPath, payload, String(this.probeMs)], {
+        stdio: 'ignore',
+        timeout: this.probeMs + 2000,
+      });
       if (probe.status === HANDED_OVER) return false;
-      if (probe.status !== NOBODY && attempt === 0) continue;
-      break;
+      nobody = probe.status === NOBODY;
     }
+    if (!nobody) return false;
     try {
       unlinkSync(this.socketPath);
     } catch {

@@ -51,6 +51,7 @@ describe('the main window', () => {
     shell.bridge.handle('t:fail', () => {
       throw new Error('NOT_SIGNED_IN');
     });
+    shell.bridge.trustFilePaths((sender) => sender.frame()?.hasParent === false);
     window = shell.windows.create(windowOptions(pages.path));
     const ready = next(window.onReadyToShow);
     await window.page.load(`${origin}index.html`);

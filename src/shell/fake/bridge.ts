@@ -16,15 +16,34 @@ export class FakeRequestChannels implements RequestChannels {
     this.handlers.set(channel, handler);
   }
 
+  private filePathCheck: ((sender: BridgeSender) => boolean) | null = null;
+
+  trustFilePaths(check: (sender: BridgeSender) => boolean): void {
+    this.filePathCheck = check;
+  }
+
   channels(): string[] {
     return [...this.handlers.keys()];
+  }
+
+  /** Plays the page's bridge asking for a file's disk path: whether that sender would be answered. */
+  answersFilePath(from: FakeSenderSpec): boolean {
+    return this.filePathCheck?.(this.sender(from)) ?? false;
   }
 
   /** Plays the page calling a channel; a thrown error comes back as its message. */
   async invoke(channel: string, from: FakeSenderSpec, ...args: unknown[]): Promise<BridgeCallResult> {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, code: `no handler for ${channel}` };
-    const sender: BridgeSender = {
+    try {
+      return { ok: true, value: structuredClone(await handler(this.sender(from), ...structuredClone(args))) };
+    } catch (error) {
+      return { ok: false, code: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private sender(from: FakeSenderSpec): BridgeSender {
+    return {
       page: from.page,
       frame: () => {
         if (from.frame === 'uninspectable') throw new Error('frame cannot be inspected');
@@ -32,10 +51,5 @@ export class FakeRequestChannels implements RequestChannels {
         return from.page.isDestroyed() ? null : { url: from.page.url(), hasParent: false };
       },
     };
-    try {
-      return { ok: true, value: structuredClone(await handler(sender, ...structuredClone(args))) };
-    } catch (error) {
-      return { ok: false, code: error instanceof Error ? error.message : String(error) };
-    }
   }
 }

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { BusinessCardItem } from '../../../shared/records';
 import { cardGroups } from '../../foundation/content/businessCard';
 import { useBusinessCard } from '../../foundation/content/useBusinessCard';
+import { useFocusReturn } from '../../foundation/focusReturn';
 import { ErrorState, LoadingState } from '../../foundation/states';
 
 const STATUS_KEYS: Record<string, string> = { known: 'firstChat.known', guess: 'firstChat.guess', missing: 'firstChat.missing' };
@@ -27,6 +28,7 @@ export function BusinessCardSheet({ onBack }: { onBack: () => void }) {
   const { card, error, refresh } = useBusinessCard();
   const titleId = useId();
   const back = useRef<HTMLButtonElement>(null);
+  useFocusReturn();
 
   useEffect(() => back.current?.focus(), []);
 

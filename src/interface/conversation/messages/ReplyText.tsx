@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextMessage } from '../../../shared/conversation';
 import { errorText } from '../../foundation/api';
-import { CHAT_MARKDOWN_CONFIG, CodeBlock, htmlText, type MarkupNode } from '../../foundation/markdown';
+import { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, CodeBlock, LINK_COMPONENTS, htmlText, type MarkupNode } from '../../foundation/markdown';
 import { ActionButtons } from './ActionButtons';
 
 type StreamingOption = NonNullable<XMarkdownProps['streaming']>;
@@ -17,9 +17,16 @@ function TaskBox({ domNode }: ComponentProps) {
   return <input type="checkbox" className="kl-task-box" disabled checked={htmlText(domNode as MarkupNode) === '☑'} readOnly />;
 }
 
+/** A reply too heavy to parse, shown whole as the characters it holds. */
+function PlainReply({ domNode }: ComponentProps) {
+  return <pre className="kl-plain">{htmlText(domNode as MarkupNode)}</pre>;
+}
+
 export const CHAT_MARKDOWN_COMPONENTS: NonNullable<XMarkdownProps['components']> = {
+  ...LINK_COMPONENTS,
   pre: CodeBlock,
   'kl-task-box': TaskBox,
+  [CHAT_PLAIN_ELEMENT]: PlainReply,
 };
 
 export interface TypewriterPace {

@@ -79,6 +79,36 @@ describe('ReplyText', () => {
     expect(container.querySelector('.kl-stream-caret')).toBeNull();
   });
 
+  const drawn = (text: string) =>
+    render(
+      <MemoryRouter>
+        <ReplyText message={{ id: 'k', kind: 'text', from: 'kelo', text, state: 'done', createdAt: 1 }} />
+      </MemoryRouter>,
+    ).container;
+
+  it('shows a run too dense for markdown as its characters, and the rest as markdown', () => {
+    const dense = '*a* '.repeat(600).trim();
+    const container = drawn(`# Title\n\n${dense}\n\nSome **bold** words`);
+    expect(container.querySelector('.kl-md h1')?.textContent).toBe('Title');
+    expect(container.querySelector('.kl-md strong')?.textContent).toBe('bold');
+    expect(container.querySelectorAll('.kl-md em')).toHaveLength(0);
+    expect(container.querySelector('.kl-md')?.textContent).toContain(dense);
+  });
+
+  it.each([
+    ['the clock passes its budget', 'a *b*\n\nc & d', () => {
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 60));
+    }],
+    ['it nests 33 quotes', `${'>'.repeat(33)} deep *text* & more`, () => undefined],
+    ['it holds a fence of 301 backticks', `${'`'.repeat(301)}\n*a* &amp; b`, () => undefined],
+  ])('shows the whole reply as plain text when %s', (_, text, arrange) => {
+    arrange();
+    const container = drawn(text);
+    expect(container.querySelector('.kl-md .kl-plain')?.textContent).toBe(text);
+    expect(container.querySelectorAll('.kl-md em, .kl-md blockquote, .kl-code-block')).toHaveLength(0);
+  });
+
   it('shows the caret while streaming', () => {
     const message: TextMessage = { id: 'k', kind: 'text', from: 'kelo', text: 'Some words', state: 'streaming', createdAt: 1 };
     const { container } = render(<ReplyText message={message} />);

@@ -14,6 +14,7 @@ import { MyMessage } from './MyMessage';
 import { ProcessView } from './ProcessView';
 import { ReceiptLine } from './ReceiptLine';
 import { ReplyText } from './ReplyText';
+import { routeTarget } from './routeTarget';
 
 beforeAll(() => {
   initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
@@ -203,6 +204,26 @@ describe('actions and receipts', () => {
     expect(document.querySelector('a[href]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Open content' }));
     expect(screen.getByTestId('where').textContent).toBe('/content');
+  });
+
+  it.each([
+    ['/content?tab=history', '/content?tab=history'],
+    ['/\t/example.com', undefined],
+    ['/\r/example.com', undefined],
+    ['/\n/example.com', undefined],
+    ['/content\u0000', undefined],
+    ['/\\example.com', undefined],
+  ])('takes %j as the route %j', (to, route) => expect(routeTarget(to)).toBe(route));
+
+  it('a reply’s links open in a new window without a way back, and raw HTML stays text', () => {
+    inRouter(
+      <ReplyText
+        message={{ id: 'k', kind: 'text', from: 'kelo', text: '[shop](https://shop.example) <a href="https://x.example" target="_top">x</a>', state: 'done', createdAt: 1 }}
+      />,
+    );
+    const links = [...document.querySelectorAll('a')].map((link) => [link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]);
+    expect(links).toEqual([['https://shop.example/', '_blank', 'noopener noreferrer']]);
+    expect(document.body.textContent).toContain('<a href="https://x.example" target="_top">x</a>');
   });
 
   it('a done text whose actions lack targets shows no button row', () => {

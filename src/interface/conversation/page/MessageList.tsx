@@ -1,7 +1,8 @@
 import { Bubble } from '@ant-design/x';
 import { Button } from 'antd';
-import { useState, type ComponentRef, type RefObject, type UIEvent } from 'react';
+import { useRef, useState, type ComponentRef, type RefObject, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useScrollStop } from '../scrollStop';
 import { backToBottomShown, distanceFromBottom } from './backToBottom';
 import type { RoleTable } from './chatRoles';
 import type { ListItem } from './listItems';
@@ -17,13 +18,15 @@ export interface MessageListProps {
 export function MessageList({ listRef, items, roles }: MessageListProps) {
   const { t } = useTranslation();
   const [backShown, setBackShown] = useState(false);
+  const holder = useRef<HTMLDivElement>(null);
+  useScrollStop(holder, t('chat.box'));
   // The kit follows new items by laying the list out bottom-up, so its scroll offset counts from the bottom.
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const distance = distanceFromBottom(event.currentTarget, true);
     setBackShown((shown) => backToBottomShown(shown, distance));
   };
   return (
-    <div className="kl-message-list">
+    <div ref={holder} className="kl-message-list">
       <Bubble.List ref={listRef} className="kl-bubbles" items={items} role={roles} autoScroll onScroll={onScroll} />
       {backShown && (
         <Button

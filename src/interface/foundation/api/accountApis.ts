@@ -6,11 +6,11 @@ import type {
   JournalPage,
   OwnerAccount,
   ReceiptPage,
-  SiteInfo,
   UserProfile,
   WalletBalance,
   Workspace,
 } from '../../../shared/records';
+import { checkedAnswer, isSiteInfo } from './answers';
 import { apiDelete, apiGet, apiPatch, apiPost, pathPart } from './request';
 
 export type LoginIdentity = { phone: string } | { email: string };
@@ -31,7 +31,7 @@ export type ChangePasswordBody =
   | { confirmationCode: string; newPassword: string };
 
 export const siteApi = {
-  get: () => apiGet<SiteInfo>('/api/site'),
+  get: () => checkedAnswer(apiGet('/api/site'), isSiteInfo),
 };
 
 export const loginApi = {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import { loginApi, meApi, sessionApi, siteApi, walletsApi } from './accountApis';
+import { MalformedAnswer } from './answers';
 import { materialsApi } from './materials';
 import { newOperationKey } from './operationKey';
 import { conversationApi, evolutionApi, notificationsApi } from './runtimeApis';
@@ -73,7 +74,8 @@ describe('API objects', () => {
     ['notifications', () => notificationsApi.get('w/1'), 'GET', `${C}/notifications`, {}],
     ['notification set', () => notificationsApi.set('w/1', 'brief', false), 'PATCH', `${C}/notifications`, { body: { key: 'brief', enabled: false } }],
   ])('%s', async (_name, call, method, path, options) => {
-    await call();
+    // The fake answers {} to everything; only the request is compared here, answers that are checked fail on it.
+    await call().catch(() => undefined);
     expect(kelo.request).toHaveBeenCalledTimes(1);
     expect(kelo.request).toHaveBeenCalledWith(method, path, options);
   });
@@ -85,6 +87,29 @@ describe('API objects', () => {
     });
     expect(await materialsApi.setAgentOnly('w/1', 'r1', true)).toMatchObject({ id: 'r1', agentOnly: true });
     expect(kelo.request).toHaveBeenCalledWith('PATCH', `${W}/files/r1`, { body: { agentOnly: true } });
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['site', () => siteApi.get(), { site: 'cn', agreementLinks: { 'zh-CN': { terms: 't', privacy: 'p' } }, currentAgreementVersion: 'v1' }],
+    ['first chat', () => conversationApi.firstChat.status('w/1'), { done: false, ready: false, replies: [], thoughts: ['x'] }],
+  ])('answers a %s record of the shape drawn from, and fails on any other', async (_name, call, good) => {
+    kelo.request.mockResolvedValue({ status: 200, body: good });
+    await expect(call()).resolves.toEqual(good);
+    const record = good as Record<string, unknown>;
+    for (const bad of [{}, null, 'text', { ...record, [Object.keys(record)[1]!]: undefined }]) {
+      kelo.request.mockResolvedValue({ status: 200, body: bad });
+      await expect(call()).rejects.toBeInstanceOf(MalformedAnswer);
+    }
+  });
+
+  it.each([
+    { site: 'cn', currentAgreementVersion: 'v1' },
+    { site: 'cn', agreementLinks: { en: { terms: 't' } }, currentAgreementVersion: 'v1' },
+    { site: 'cn', agreementLinks: { 'zh-CN': 'https://x' }, currentAgreementVersion: 'v1' },
+    { site: 7, agreementLinks: {}, currentAgreementVersion: 'v1' },
+  ])('refuses the site answer %j', async (body) => {
+    kelo.request.mockResolvedValue({ status: 200, body });
+    await expect(siteApi.get()).rejects.toBeInstanceOf(MalformedAnswer);
   });
 
   it('gives every card change a new operation key', () => {

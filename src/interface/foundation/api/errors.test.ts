@@ -26,7 +26,8 @@ describe('errorMessage', () => {
     ['a known code over its status', failure(401, { code: 'UNAUTHENTICATED' }), 'Your session has ended. Sign in again.', '登录已失效，请重新登录。'],
     ['an unknown code', failure(400, { code: 'SOMETHING_NEW' }), 'That did not go through (SOMETHING_NEW).', '操作没有完成（SOMETHING_NEW）。'],
     ['a code named like a page rule', failure(400, { code: 'withCode' }), 'That did not go through (withCode).', '操作没有完成（withCode）。'],
-    ['a code named generic', failure(500, { code: 'generic' }), 'That did not go through (generic).', '操作没有完成（generic）。'],
+    ['a code named generic', failure(500, { code: 'generic' }), 'That did not go through. Try again shortly.', '操作没有完成，请稍后重试。'],
+    ['a code named network on an answer', failure(400, { code: 'network' }), 'Cannot reach the platform. Check the network and try again.', '连不上平台，请检查网络后重试。'],
     ['an empty code on 404', failure(404, { code: '' }), 'That record does not exist.', '要找的记录不存在。'],
     ['401 without body', failure(401, null), 'Your session has ended. Sign in again.', '登录已失效，请重新登录。'],
     ['503 with a text body', failure(503, 'Service Unavailable'), 'The service is unavailable. Try again shortly.', '服务暂时不可用，请稍后重试。'],
@@ -41,7 +42,12 @@ describe('errorText and upload failures', () => {
   it.each<[string, string, Record<string, unknown> | undefined, string]>([
     ['known code', 'FILE_TYPE_NOT_ALLOWED', undefined, 'This kind of file cannot be given to 柯洛. Use an image, video, audio file or document.'],
     ['unknown code', 'HTTP_500', undefined, 'That did not go through (HTTP_500).'],
-    ['rule key', 'withCode', { code: 'X' }, 'That did not go through (withCode).'],
+    ['withCode', 'withCode', { code: 'X' }, 'That did not go through (withCode).'],
+    ['network', 'network', undefined, 'Cannot reach the platform. Check the network and try again.'],
+    ['status401', 'status401', undefined, 'Your session has ended. Sign in again.'],
+    ['status404', 'status404', undefined, 'That record does not exist.'],
+    ['status5xx', 'status5xx', undefined, 'The service is unavailable. Try again shortly.'],
+    ['generic', 'generic', undefined, 'That did not go through. Try again shortly.'],
   ])('%s', (_name, code, params, text) => {
     expect(errorText(code, params, en)).toBe(text);
   });
@@ -57,8 +63,8 @@ describe('errorText and upload failures', () => {
     expect(uploadFailureText(code, zh)).toBe(chinese);
   });
 
-  it('knows the 85 keys of the errors table', () => {
-    expect(KNOWN_ERROR_CODES.size).toBe(85);
+  it('knows the 88 keys of the errors table', () => {
+    expect(KNOWN_ERROR_CODES.size).toBe(88);
     expect(KNOWN_ERROR_CODES.has('WORK_ALREADY_MATCHED')).toBe(true);
   });
 

@@ -9,12 +9,9 @@ export type Translate = (key: string, values?: Record<string, unknown>) => strin
 /** Codes that have a text of their own under `errors.`. */
 export const KNOWN_ERROR_CODES: ReadonlySet<string> = new Set(Object.keys(zhCnTranslation.errors));
 
-// Keys of the page's own rules, not platform codes: a code with one of these names is unknown,
-// so that e.g. "withCode" never shows its placeholder unfilled.
-const RULE_KEYS: ReadonlySet<string> = new Set(['network', 'generic', 'withCode', 'status401', 'status404', 'status5xx']);
-
+// A code named "withCode" would find a text whose {{code}} placeholder it does not fill.
 function hasText(code: string): boolean {
-  return KNOWN_ERROR_CODES.has(code) && !RULE_KEYS.has(code);
+  return KNOWN_ERROR_CODES.has(code) && code !== 'withCode';
 }
 
 export const UPLOAD_FAILURE_CODES: ReadonlySet<string> = new Set([

@@ -1,3 +1,4 @@
+export { MalformedAnswer, checkedAnswer, isFirstChatState, isSiteInfo } from './answers';
 export { ApiError, apiDelete, apiGet, apiPatch, apiPost, pathPart, platformRequest, workspacePath } from './request';
 export {
   KNOWN_ERROR_CODES,

@@ -6,13 +6,13 @@ import type {
   ConversationMessage,
   ConversationOptions,
   EvolutionStory,
-  FirstChatState,
   MindReply,
   NotificationKey,
   NotificationSettings,
   OutgoingMessageBody,
 } from '../../../shared/conversation';
 import { HISTORY_PAGE_SIZE } from '../../../shared/conversation';
+import { checkedAnswer, isFirstChatState } from './answers';
 import { apiGet, apiPatch, apiPost, pathPart, workspacePath } from './request';
 
 const conversation = (workspace: string) => `${workspacePath(workspace)}/conversation`;
@@ -29,9 +29,9 @@ export const conversationApi = {
   stop: (workspace: string) => apiPost<unknown>(`${conversation(workspace)}/stop`),
   mind: (workspace: string) => apiGet<MindReply>(`${conversation(workspace)}/mind`),
   firstChat: {
-    status: (workspace: string) => apiGet<FirstChatState>(`${conversation(workspace)}/first-chat`),
-    start: (workspace: string) => apiPost<FirstChatState>(`${conversation(workspace)}/first-chat/start`),
-    complete: (workspace: string) => apiPost<FirstChatState>(`${conversation(workspace)}/first-chat/complete`),
+    status: (workspace: string) => checkedAnswer(apiGet(`${conversation(workspace)}/first-chat`), isFirstChatState),
+    start: (workspace: string) => checkedAnswer(apiPost(`${conversation(workspace)}/first-chat/start`), isFirstChatState),
+    complete: (workspace: string) => checkedAnswer(apiPost(`${conversation(workspace)}/first-chat/complete`), isFirstChatState),
   },
 };
 

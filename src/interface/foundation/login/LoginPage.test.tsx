@@ -96,6 +96,45 @@ describe('loading the site', () => {
     expect(screen.getByRole('button', { name: 'No account yet? Create one' })).toBeTruthy();
   });
 
+  it.each([
+    ['cn', 'Phone', 'Email', 'Verification code'],
+    ['global', 'Email', 'Phone', 'Password'],
+  ])('shows the %s build its own fields while the platform has not answered', async (site, shown, absent, second) => {
+    kelo.getSite.mockResolvedValue({ site, hasSession: false });
+    let answer: (response: PlatformResponse) => void = () => {};
+    answers['GET /api/site'] = () => new Promise<PlatformResponse>((resolve) => (answer = resolve));
+    const session: SessionStore = { state: { status: 'out', expired: false }, enter, logout: async () => {}, update: () => {} };
+    render(
+      <SessionContext.Provider value={session}>
+        <LoginPage expired={false} />
+      </SessionContext.Provider>,
+    );
+    expect(screen.queryByLabelText(absent)).toBeNull();
+    await act(async () => undefined);
+    expect(document.activeElement).toBe(screen.getByLabelText(shown));
+    expect(screen.getByLabelText(second)).toBeTruthy();
+    expect(screen.queryByLabelText(absent)).toBeNull();
+    expect(submitButton().hasAttribute('disabled')).toBe(true);
+    await act(async () => answer(ok(site === 'cn' ? globalSite : cnSite)));
+    expect(screen.getByLabelText(absent)).toBeTruthy();
+    expect(submitButton().hasAttribute('disabled')).toBe(false);
+  });
+
+  it('takes a site answer of another shape as a failed request, with its retry', async () => {
+    answers['GET /api/site'] = ok({ site: 'cn', currentAgreementVersion: 'v1' });
+    const session: SessionStore = { state: { status: 'out', expired: false }, enter, logout: async () => {}, update: () => {} };
+    render(
+      <SessionContext.Provider value={session}>
+        <LoginPage expired={false} />
+      </SessionContext.Provider>,
+    );
+    await screen.findByText('That did not go through. Try again shortly.');
+    answers['GET /api/site'] = ok(cnSite);
+    await act(async () => press('Retry'));
+    expect(screen.getByLabelText('Phone')).toBeTruthy();
+    expect(submitButton().hasAttribute('disabled')).toBe(false);
+  });
+
   it('keeps the submit button disabled until the site is known, and replaces the form by the failure until a retry works', async () => {
     answers['GET /api/site'] = refused(503, '');
     const session: SessionStore = { state: { status: 'out', expired: false }, enter, logout: async () => {}, update: () => {} };

@@ -60,79 +60,84 @@ export function LoginPage({ expired }: { expired: boolean }) {
             {form.siteError ? (
               <ErrorState error={form.siteError.failure} onRetry={form.retrySite} />
             ) : (
-              <form
-                className="kl-login-form"
-                noValidate
+              // A form may not be a tab panel itself, so the panel of the method tabs holds it.
+              <div
+                className="kl-login-panel"
                 id={panelId}
                 role={showTabs ? 'tabpanel' : undefined}
                 aria-labelledby={showTabs ? `${tabStem}-${mode}` : undefined}
-                onSubmit={(event) => {
-                  event.preventDefault();
-                  void form.submit();
-                }}
               >
-                {isCn ? (
-                  <PhoneField value={fields.phone} onChange={form.setPhone} disabled={submitting} />
-                ) : (
-                  <EmailField value={fields.email} onChange={form.setEmail} disabled={submitting} />
-                )}
-                {mode !== 'password' ? (
-                  <CodeField
-                    value={fields.code}
-                    onChange={form.setCode}
-                    onSend={form.sendCode}
-                    countdown={form.countdown}
-                    onSent={form.codeSent}
-                    disabled={submitting || form.siteInfo === null}
-                  />
-                ) : null}
-                {mode !== 'code' ? (
-                  <PasswordField
-                    value={fields.password}
-                    onChange={form.setPassword}
-                    disabled={submitting}
-                    label={mode === 'reset' ? t('login.reset.newPassword') : undefined}
-                    labelAction={
-                      mode === 'password' ? (
-                        <button type="button" className="kl-login-link" onClick={() => form.switchMode('reset')}>
-                          {t('login.forgot')}
-                        </button>
-                      ) : undefined
-                    }
-                    placeholder={mode === 'password' ? undefined : t('login.reset.newPasswordPlaceholder')}
-                    autofill={mode === 'password' ? 'current-password' : 'new-password'}
-                  />
-                ) : null}
-                {form.notice ? (
-                  <p className="kl-login-notice" aria-live="polite">
-                    {t(form.notice)}
+                <form
+                  className="kl-login-form"
+                  noValidate
+                  onSubmit={(event) => {
+                    event.preventDefault();
+                    void form.submit();
+                  }}
+                >
+                  {form.site === null ? null : isCn ? (
+                    <PhoneField value={fields.phone} onChange={form.setPhone} disabled={submitting} />
+                  ) : (
+                    <EmailField value={fields.email} onChange={form.setEmail} disabled={submitting} />
+                  )}
+                  {mode !== 'password' ? (
+                    <CodeField
+                      value={fields.code}
+                      onChange={form.setCode}
+                      onSend={form.sendCode}
+                      countdown={form.countdown}
+                      onSent={form.codeSent}
+                      disabled={submitting || form.siteInfo === null}
+                    />
+                  ) : null}
+                  {mode !== 'code' ? (
+                    <PasswordField
+                      value={fields.password}
+                      onChange={form.setPassword}
+                      disabled={submitting}
+                      label={mode === 'reset' ? t('login.reset.newPassword') : undefined}
+                      labelAction={
+                        mode === 'password' ? (
+                          <button type="button" className="kl-login-link" onClick={() => form.switchMode('reset')}>
+                            {t('login.forgot')}
+                          </button>
+                        ) : undefined
+                      }
+                      placeholder={mode === 'password' ? undefined : t('login.reset.newPasswordPlaceholder')}
+                      autofill={mode === 'password' ? 'current-password' : 'new-password'}
+                    />
+                  ) : null}
+                  {form.notice ? (
+                    <p className="kl-login-notice" aria-live="polite">
+                      {t(form.notice)}
+                    </p>
+                  ) : null}
+                  {mode !== 'reset' ? (
+                    <ConsentCheck checked={fields.consent} onChange={form.setConsent} links={form.links} disabled={submitting} />
+                  ) : null}
+                  <p className="kl-login-error" aria-live="polite">
+                    {errorLineText(form.error, t)}
                   </p>
-                ) : null}
-                {mode !== 'reset' ? (
-                  <ConsentCheck checked={fields.consent} onChange={form.setConsent} links={form.links} disabled={submitting} />
-                ) : null}
-                <p className="kl-login-error" aria-live="polite">
-                  {errorLineText(form.error, t)}
-                </p>
-                <button type="submit" className="kl-login-submit" disabled={submitting || form.siteInfo === null}>
-                  {submitText(mode, submitting, t)}
-                </button>
-                {isCn && mode === 'code' ? <p className="kl-login-help">{t('login.help')}</p> : null}
-                {!isCn && mode === 'password' ? (
-                  <div className="kl-login-switch">
-                    <button type="button" className="kl-login-link" onClick={() => form.switchMode('register')}>
-                      {t('login.helpEmail')} <span className="kl-login-link-accent">{t('login.toRegister')}</span>
-                    </button>
-                  </div>
-                ) : null}
-                {mode === 'register' || mode === 'reset' ? (
-                  <div className="kl-login-switch">
-                    <button type="button" className="kl-login-link" onClick={() => form.switchMode(form.signInMode)}>
-                      {t('login.toLogin')}
-                    </button>
-                  </div>
-                ) : null}
-              </form>
+                  <button type="submit" className="kl-login-submit" disabled={submitting || form.siteInfo === null}>
+                    {submitText(mode, submitting, t)}
+                  </button>
+                  {isCn && mode === 'code' ? <p className="kl-login-help">{t('login.help')}</p> : null}
+                  {!isCn && mode === 'password' ? (
+                    <div className="kl-login-switch">
+                      <button type="button" className="kl-login-link" onClick={() => form.switchMode('register')}>
+                        {t('login.helpEmail')} <span className="kl-login-link-accent">{t('login.toRegister')}</span>
+                      </button>
+                    </div>
+                  ) : null}
+                  {mode === 'register' || mode === 'reset' ? (
+                    <div className="kl-login-switch">
+                      <button type="button" className="kl-login-link" onClick={() => form.switchMode(form.signInMode)}>
+                        {t('login.toLogin')}
+                      </button>
+                    </div>
+                  ) : null}
+                </form>
+              </div>
             )}
             <LanguageSwitch />
           </div>

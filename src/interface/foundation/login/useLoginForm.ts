@@ -4,6 +4,7 @@ import type { LoginResult } from '../../../shared/types';
 import { ApiError, loginApi, siteApi, type AgreementPart } from '../api';
 import { useLocale } from '../language';
 import { useSession } from '../session';
+import { kelo } from '../kelo';
 import { useCountdown } from './useCountdown';
 import { identityProblem, loginIdentity } from './validation';
 
@@ -43,9 +44,11 @@ export function useLoginForm(expired: boolean) {
   const [agreementVersion, setAgreementVersion] = useState('');
   const [signInCountdown, startSignInCountdown] = useCountdown();
   const [resetCountdown, startResetCountdown] = useCountdown();
+  const [buildSite, setBuildSite] = useState<string | null>(null);
   const busy = useRef(false);
   const alive = useRef(true);
   const siteRequest = useRef(0);
+  const siteAnswered = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -61,6 +64,7 @@ export function useLoginForm(expired: boolean) {
     siteApi.get().then(
       (info) => {
         if (!current()) return;
+        siteAnswered.current = true;
         setSiteInfo(info);
         setMode(firstMode(info.site));
       },
@@ -74,7 +78,23 @@ export function useLoginForm(expired: boolean) {
     loadSite();
   }, [loadSite]);
 
+  // Until the platform answers, the form is the one of the build's own site, never another site's field.
+  useEffect(() => {
+    kelo()
+      .getSite()
+      .then(
+        (state) => {
+          if (!alive.current || siteAnswered.current) return;
+          setBuildSite(state.site);
+          setMode(firstMode(state.site));
+        },
+        () => {},
+      );
+  }, []);
+
   const site = siteInfo?.site ?? '';
+  /** The site whose fields the form shows; null while neither the platform nor the build has said. */
+  const formSite = siteInfo?.site ?? buildSite;
   const links = siteInfo ? (siteInfo.agreementLinks[language] ?? siteInfo.agreementLinks['zh-CN']) : undefined;
 
   const sendCode = async (): Promise<boolean> => {
@@ -173,7 +193,7 @@ export function useLoginForm(expired: boolean) {
   return {
     siteInfo,
     siteError,
-    site,
+    site: formSite,
     links,
     mode,
     submitting,
@@ -191,6 +211,6 @@ export function useLoginForm(expired: boolean) {
     submit,
     switchMode,
     retrySite: loadSite,
-    signInMode: firstMode(site),
+    signInMode: firstMode(formSite ?? ''),
   };
 }

@@ -4,9 +4,10 @@ import { useMemo, type ReactNode } from 'react';
 import { LONG_FENCE, MarkdownTooHeavy, markdownBudget } from './budget';
 import { CodeBlock } from './CodeBlock';
 import { MARKDOWN_CONFIG } from './config';
+import { LINK_COMPONENTS } from './MarkdownLink';
 
 /** The full reader's component map: code blocks get a language label and a copy button. */
-export const READER_COMPONENTS: NonNullable<XMarkdownProps['components']> = { pre: CodeBlock };
+export const READER_COMPONENTS: NonNullable<XMarkdownProps['components']> = { ...LINK_COMPONENTS, pre: CodeBlock };
 
 function plain(text: string): ReactNode {
   return <pre>{text}</pre>;
@@ -26,7 +27,7 @@ export function renderMarkdown(text: string, reader: boolean): ReactNode {
     throw error;
   }
   const renderer = new Renderer({
-    components: reader ? READER_COMPONENTS : undefined,
+    components: reader ? READER_COMPONENTS : LINK_COMPONENTS,
     dompurifyConfig: MARKDOWN_CONFIG.dompurifyConfig,
   });
   return <div className="x-markdown kl-md">{renderer.render(html)}</div>;

@@ -4,6 +4,8 @@
 import type { MarkdownLexer, MarkdownToken, MarkedExtension, Tokens } from './types';
 
 export const PARSE_BUDGET_MS = 1500;
+/** The chat parses its reply again for every streamed frame, so its budget is far smaller. */
+export const CHAT_PARSE_BUDGET_MS = 50;
 export const MAX_INLINE_CALLS = 100_000;
 export const MAX_BLOCK_DEPTH = 32;
 export const MAX_PLAIN_CHARS = 20_000;
@@ -37,21 +39,29 @@ export function tooDenseForMarkdown(text: string): boolean {
 export interface MarkdownBudgetOptions {
   now?: () => number;
   maxInlineCalls?: number;
+  /** Milliseconds one parse may run. */
+  budgetMs?: number;
 }
 
-/** A tokenizer extension metering one parse; it never handles a position itself. */
+/**
+ * A tokenizer extension metering each parse on its own (every parse has a lexer of its own, and the budget
+ * arms afresh for each); it never handles a position itself.
+ */
 export function markdownBudget({
   now = () => performance.now(),
   maxInlineCalls = MAX_INLINE_CALLS,
+  budgetMs = PARSE_BUDGET_MS,
 }: MarkdownBudgetOptions = {}): MarkedExtension {
   let deadline: number | undefined;
+  let armedFor: MarkdownLexer | undefined;
 
   const checkClock = () => {
     if (deadline !== undefined && now() > deadline) throw new MarkdownTooHeavy();
   };
 
   const arm = (lexer: MarkdownLexer) => {
-    deadline = now() + PARSE_BUDGET_MS;
+    armedFor = lexer;
+    deadline = now() + budgetMs;
     let queued = 0;
     let inlineDepth = 0;
     let blockDepth = 0;
@@ -93,12 +103,13 @@ export function markdownBudget({
   return {
     tokenizer: {
       space() {
-        if (deadline === undefined) arm(this.lexer);
+        if (this.lexer !== armedFor) arm(this.lexer);
         else checkClock();
         return false;
       },
       escape() {
-        checkClock();
+        // An inline-only parse has no block step and is not metered; it must not meet another parse's deadline.
+        if (this.lexer === armedFor) checkClock();
         return false;
       },
     },

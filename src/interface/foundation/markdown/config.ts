@@ -1,7 +1,8 @@
 import type { XMarkdownProps } from '@ant-design/x-markdown';
+import { CHAT_PARSE_BUDGET_MS, LONG_FENCE, MarkdownTooHeavy, markdownBudget } from './budget';
 import { CHAT_MARKDOWN_FLAG, escapeTextTokens, markdownRenderer } from './renderer';
 import { SANITIZE_CONFIG } from './sanitize';
-import type { MarkedExtension } from './types';
+import type { MarkdownToken, MarkedExtension } from './types';
 
 export type MarkdownConfig = Required<Pick<XMarkdownProps, 'config' | 'dompurifyConfig' | 'escapeRawHtml'>> & {
   config: MarkedExtension;
@@ -14,11 +15,46 @@ export const MARKDOWN_CONFIG: MarkdownConfig = {
   escapeRawHtml: true,
 };
 
+/** The element in which the chat shows a reply too heavy to parse, as plain text (its component map draws it). */
+export const CHAT_PLAIN_ELEMENT = 'kl-plain';
+const PLAIN_TOKEN = 'klPlain';
+
+type Hooks = ThisParameterType<NonNullable<NonNullable<MarkedExtension['hooks']>['provideLexer']>>;
+type Lex = (src: string, options?: Hooks['options']) => MarkdownToken[];
+
+// Every character escaped: the plain text shows exactly as written, character references included.
+const escapeAll = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The streaming renderer parses inside its own drawing, where a throw would blank the message: a reply that
+ * the budget gives up on, or that holds a long fence, becomes one plain-text token instead.
+ */
+function plainWhenTooHeavy(this: Hooks): Lex {
+  const lex = (Object.getPrototypeOf(this) as Hooks).provideLexer.call(this) as Lex;
+  if (!this.block) return lex;
+  const plain = (src: string): MarkdownToken[] => [{ type: PLAIN_TOKEN, raw: src, text: src }];
+  return (src, options) => {
+    if (LONG_FENCE.test(src)) return plain(src);
+    try {
+      return lex(src, options);
+    } catch (error) {
+      if (error instanceof MarkdownTooHeavy) return plain(src);
+      throw error;
+    }
+  };
+}
+
 const chatExtension: MarkedExtension & { [CHAT_MARKDOWN_FLAG]: true } = {
   ...MARKDOWN_CONFIG.config,
-  hooks: { processAllTokens: escapeTextTokens },
+  // One budget for every chat parse: it arms afresh for each.
+  tokenizer: markdownBudget({ budgetMs: CHAT_PARSE_BUDGET_MS }).tokenizer,
+  extensions: [{ name: PLAIN_TOKEN, renderer: (token) => `<${CHAT_PLAIN_ELEMENT}>${escapeAll(String(token.text))}</${CHAT_PLAIN_ELEMENT}>` }],
+  hooks: { processAllTokens: escapeTextTokens, provideLexer: plainWhenTooHeavy },
   [CHAT_MARKDOWN_FLAG]: true,
 };
 
-/** The same for the conversation's streaming renderer; it has no parse budget. */
+/**
+ * The same for the conversation's streaming renderer, with a budget of its own: a too dense run shows as its
+ * characters, and a reply the budget gives up on shows whole as plain text (`CHAT_PLAIN_ELEMENT`).
+ */
 export const CHAT_MARKDOWN_CONFIG: MarkdownConfig = { ...MARKDOWN_CONFIG, config: chatExtension };

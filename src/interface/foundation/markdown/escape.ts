@@ -18,11 +18,14 @@ function webUrl(url: string): URL | undefined {
   }
 }
 
+export const OWN_LINK_TARGET = '_blank';
+export const OWN_LINK_REL = 'noopener noreferrer';
+
 /** An anchor opening a web address in a new window around `label` (HTML); anything else is the label alone. */
 export function linkHtml(url: string, label?: string): string {
   const shown = label ? label : escapeHtml(url);
   const parsed = webUrl(url);
   if (!parsed) return shown;
   const href = parsed.href.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  return `<a href="${href}" target="_blank" rel="noopener noreferrer">${shown}</a>`;
+  return `<a href="${href}" target="${OWN_LINK_TARGET}" rel="${OWN_LINK_REL}">${shown}</a>`;
 }

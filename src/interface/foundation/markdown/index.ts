@@ -1,4 +1,5 @@
 export {
+  CHAT_PARSE_BUDGET_MS,
   LONG_FENCE,
   MARK_LIMIT,
   MARK_PATTERN,
@@ -12,8 +13,9 @@ export {
   type MarkdownBudgetOptions,
 } from './budget';
 export { CodeBlock, codeLanguage, htmlText, type MarkupNode } from './CodeBlock';
-export { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG, type MarkdownConfig } from './config';
+export { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, MARKDOWN_CONFIG, type MarkdownConfig } from './config';
 export { escapeHtml, linkHtml } from './escape';
+export { LINK_COMPONENTS, MarkdownLink } from './MarkdownLink';
 export { MarkdownText, READER_COMPONENTS, renderMarkdown } from './MarkdownText';
 export { CHAT_MARKDOWN_FLAG, escapeTextTokens, markdownRenderer } from './renderer';
 export { SANITIZE_CONFIG } from './sanitize';

@@ -7,6 +7,7 @@ import { initStrings } from '../language';
 import { MAX_PLAIN_CHARS, MarkdownTooHeavy, markdownBudget, tooDenseForMarkdown } from './budget';
 import { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG } from './config';
 import { escapeHtml, linkHtml } from './escape';
+import { LINK_COMPONENTS } from './MarkdownLink';
 import { MarkdownText } from './MarkdownText';
 import { SANITIZE_CONFIG } from './sanitize';
 
@@ -65,7 +66,11 @@ describe('SANITIZE_CONFIG', () => {
   // One element per case: happy-dom's node iterator skips the sibling after a removed node.
   it.each([
     ['<p title="t" class="c" aria-label="a" data-x="1" style="color:red">p</p>', '<p>p</p>'],
-    ['<a href="HTTPS://ok.example" target="_blank" rel="noopener">ok</a>', '<a href="HTTPS://ok.example" target="_blank" rel="noopener">ok</a>'],
+    ['<a href="HTTPS://ok.example" target="_blank" rel="noopener noreferrer">ok</a>', '<a href="HTTPS://ok.example" target="_blank" rel="noopener noreferrer">ok</a>'],
+    ['<a href="https://ok.example" target="_blank" rel="noopener">ok</a>', '<a href="https://ok.example">ok</a>'],
+    ['<a href="https://ok.example" target="_top">ok</a>', '<a href="https://ok.example">ok</a>'],
+    ['<a href="https://ok.example" target="_blank">ok</a>', '<a href="https://ok.example">ok</a>'],
+    ['<a href="https://ok.example" rel="noopener noreferrer" target="frame">ok</a>', '<a href="https://ok.example">ok</a>'],
     ['<a href="mailto:x@y.example">m</a>', '<a>m</a>'],
     ['<a href=" javascript:alert(1)">j</a>', '<a>j</a>'],
     ['<a href="/relative">r</a>', '<a>r</a>'],
@@ -76,7 +81,8 @@ describe('SANITIZE_CONFIG', () => {
     ['<input type="checkbox" checked>', ''],
     ['<span>s</span>', 's'],
   ])('%s', (dirty, clean) => {
-    expect(renderToStaticMarkup(<>{new Renderer({ dompurifyConfig: SANITIZE_CONFIG }).render(dirty)}</>)).toBe(clean);
+    // As the page renders: the sanitiser, then the link component every component map starts from.
+    expect(renderToStaticMarkup(<>{new Renderer({ components: LINK_COMPONENTS, dompurifyConfig: SANITIZE_CONFIG }).render(dirty)}</>)).toBe(clean);
   });
 });
 
@@ -187,6 +193,17 @@ describe('markdownBudget', () => {
     expect(() => parse('a\n\nb', markdownBudget({ now: clock(1601) }))).toThrow(
       MarkdownTooHeavy,
     );
+  });
+
+  it('meters every parse on its own, so one budget serves many parses', () => {
+    let clock = 0;
+    const budget = markdownBudget({ now: () => clock, budgetMs: 100 });
+    const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: true });
+    parser.markdownInstance.use(budget);
+    expect(parser.parse('a\n\nb')).toContain('<p>b</p>');
+    clock = 5000;
+    expect(parser.parse('c\n\nd')).toContain('<p>d</p>');
+    expect(parser.markdownInstance.parseInline('*e*')).toBe('<em>e</em>');
   });
 
   it('refuses the inline run that exceeds the queue limit', () => {

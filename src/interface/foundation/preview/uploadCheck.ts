@@ -20,7 +20,30 @@ export const KIND_BY_MIME: ReadonlyMap<string, FileKind> = new Map([
   ['audio/x-wav', 'audio'],
 ]);
 
-export const HTML_SNIFF = /^[\s\uFEFF]*(?:<!--[\s\S]*?-->[\s\uFEFF]*)*(?:<!doctype\s+html\b|<(?:html|head|body|script)[\s>])/i;
+const HTML_START = /<!doctype\s+html\b|<(?:html|head|body|script)[\s>]/iy;
+
+function skipBlank(text: string, at: number): number {
+  // JavaScript's \s already holds U+FEFF.
+  while (at < text.length && /\s/.test(text[at]!)) at += 1;
+  return at;
+}
+
+/**
+ * The start of a web page. A scan rather than one expression: comments inside a repetition make a
+ * backtracking matcher exponential on a head full of comments, and each comment ends at its first "-->".
+ */
+export const HTML_SNIFF = {
+  test(text: string): boolean {
+    let at = skipBlank(text, 0);
+    while (text.startsWith('<!--', at)) {
+      const end = text.indexOf('-->', at + 4);
+      if (end < 0) return false;
+      at = skipBlank(text, end + 3);
+    }
+    HTML_START.lastIndex = at;
+    return HTML_START.test(text);
+  },
+};
 
 export type UploadVerdict =
   | { ok: true; kind: FileKind; mimeType: string }

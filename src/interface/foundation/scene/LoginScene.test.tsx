@@ -18,7 +18,7 @@ describe('LoginScene', () => {
       </LoginScene>
     );
     const { rerender, container } = render(scene(en));
-    const section = screen.getByRole('region', { name: 'Sign in to 柯洛' });
+    const section = screen.getByRole('main', { name: 'Sign in to 柯洛' });
     expect(section.querySelector('.kl-login-access')?.textContent).toBe('form');
     const copy = container.querySelector('.kl-login-story > .kl-login-copy');
     expect(screen.getByRole('heading', { name: 'Your super AI employee—柯洛' })).toBeTruthy();

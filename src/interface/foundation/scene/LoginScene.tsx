@@ -24,10 +24,10 @@ export function LoginScene({ text, label, cardRef, children }: LoginSceneProps) 
 
   return (
     <div className="kl-login-host">
-      <section className="kl-login" aria-label={label} ref={screenRef}>
+      <main className="kl-login" aria-label={label} ref={screenRef}>
         <div className="kl-login-story" ref={storyRef} />
         <div className="kl-login-access">{children}</div>
-      </section>
+      </main>
     </div>
   );
 }

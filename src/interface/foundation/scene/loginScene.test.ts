@@ -69,6 +69,17 @@ describe('mountLoginScene without a GPU', () => {
   });
 });
 
+describe('mountLoginScene slogan lines', () => {
+  it('lets a narrow column break the slogan between words only, never inside one', () => {
+    const dispose = mountLoginScene(screenEl, story, card, text);
+    const unbreakable = [...story.querySelectorAll('.kl-login-slogan .kl-login-nobreak')].map((run) => run.textContent);
+    expect(unbreakable).toEqual(['Your', 'super', 'AI', 'employee', '—', '柯洛']);
+    const loose = sloganChars().filter((char) => !char.closest('.kl-login-nobreak'));
+    expect(loose.map((char) => char.textContent)).toEqual([' ', ' ', ' ']);
+    dispose();
+  });
+});
+
 describe('mountLoginScene with reduced motion', () => {
   it('draws one still frame, and a new one with new activations only when the canvas size changes', () => {
     const renderer = fakeRenderer({ width: 1200, height: 800 });

@@ -432,13 +432,21 @@ function splitCharacters(slogan: HTMLElement, shown: boolean): HTMLElement[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
   const chars: HTMLElement[] = [];
   for (const node of texts) {
-    const spans = [...(node.data ?? '')].map((char) => {
-      const span = makeElement('span', shown ? 'kl-login-char on' : 'kl-login-char', char);
-      span.setAttribute('aria-hidden', 'true');
-      return span;
+    // A line may break only between words: each character is its own box, which would allow a break anywhere.
+    const parts = (node.data ?? '').match(/\s+|\S+/g) ?? [];
+    const pieces = parts.map((part) => {
+      const spans = [...part].map((char) => {
+        const span = makeElement('span', shown ? 'kl-login-char on' : 'kl-login-char', char);
+        span.setAttribute('aria-hidden', 'true');
+        return span;
+      });
+      chars.push(...spans);
+      if (/\s/.test(part)) return spans;
+      const word = makeElement('span', 'kl-login-nobreak');
+      word.append(...spans);
+      return [word];
     });
-    node.replaceWith(...spans);
-    chars.push(...spans);
+    node.replaceWith(...pieces.flat());
   }
   return chars;
 }

@@ -1,9 +1,10 @@
-import { Fragment } from 'react';
+import { Fragment, useRef, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { NavLink, Outlet } from 'react-router';
+import { NavLink, Outlet, useLocation } from 'react-router';
 import { FirstChat } from '../../conversation/FirstChat';
 import { FirstChatContext, useFirstChatStatus } from '../../conversation/firstChatStatus';
 import { MindContext, useMindFeed } from '../../conversation/mindFeed';
+import { ErrorBoundary } from '../ErrorBoundary';
 import { Icon } from '../Icon';
 import { SidebarWallet } from '../wallet/SidebarWallet';
 import { NAV_GROUPS, type NavEntry, type NavGroup } from './navGroups';
@@ -54,12 +55,22 @@ function NavGroupBlock({ group, first, badgeOf }: { group: NavGroup; first: bool
   );
 }
 
+const PAGES_ID = 'kl-pages';
+
 /** The signed-in frame: header, sidebar and the pages area, under the first chat until it is done. */
 export function AppShell({ badges }: { badges: ShellBadges }) {
   const { t } = useTranslation();
   const [firstChat, setFirstChat] = useFirstChatStatus();
   const mind = useMindFeed(firstChat?.done === true);
   const blocked = firstChat !== null && !firstChat.done;
+  const location = useLocation();
+  const pages = useRef<HTMLElement>(null);
+
+  // Routes live in the address's fragment, so the skip link moves the focus itself instead of following its target.
+  const skipToContent = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    pages.current?.focus();
+  };
 
   const badgeOf = (item: NavEntry): NavBadge | undefined => {
     if (item.page === 'content') return [badges.content, t('shell.badgeContent', { n: badges.content })];
@@ -70,6 +81,9 @@ export function AppShell({ badges }: { badges: ShellBadges }) {
   return (
     <div className="kl-shell">
       <header className="kl-header" inert={blocked}>
+        <a className="kl-skip-link" href={`#${PAGES_ID}`} onClick={skipToContent}>
+          {t('shell.skipToContent')}
+        </a>
         <div className="kl-brand">
           <span className="kl-brand-mark" aria-hidden="true">
             柯
@@ -94,10 +108,13 @@ export function AppShell({ badges }: { badges: ShellBadges }) {
             </NavLink>
           </div>
         </aside>
-        <main className="kl-pages">
+        <main ref={pages} id={PAGES_ID} className="kl-pages" tabIndex={-1}>
           <FirstChatContext.Provider value={firstChat}>
             <MindContext.Provider value={mind}>
-              <Outlet />
+              {/* A page that fails while drawing leaves the shell usable; another page starts afresh. */}
+              <ErrorBoundary key={location.pathname} className="kl-page kl-page-failed">
+                <Outlet />
+              </ErrorBoundary>
             </MindContext.Provider>
           </FirstChatContext.Provider>
         </main>

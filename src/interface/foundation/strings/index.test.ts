@@ -41,14 +41,14 @@ const GROUPS: [string, number][] = [
   ['common', 15],
   ['site', 2],
   ['preview', 16],
-  ['errors', 85],
-  ['shell', 17],
+  ['errors', 88],
+  ['shell', 18],
   ['nav', 8],
   ['chat', 204],
   ['firstChat', 29],
   ['login', 50],
   ['account', 59],
-  ['content', 155],
+  ['content', 156],
   ['leads', 82],
   ['data', 67],
   ['brain', 83],
@@ -64,8 +64,8 @@ describe('string tables', () => {
   it.each([
     ['zh-CN', zh],
     ['en', en],
-  ])('%s holds 955 texts in the groups of the table order, plus the 10 slogan words', (_, table) => {
-    expect(texts(table)).toHaveLength(955);
+  ])('%s holds 960 texts in the groups of the table order, plus the 10 slogan words', (_, table) => {
+    expect(texts(table)).toHaveLength(960);
     const lists = table.filter(([, value]) => Array.isArray(value));
     expect(lists.map(([path, value]) => [path, value.length])).toEqual([['login.slogan.words', 10]]);
     const perGroup = new Map<string, number>();
@@ -97,10 +97,10 @@ describe('string tables', () => {
     );
   });
 
-  it('use placeholders in 149 keys, n in 40 and name in 23', () => {
+  it('use placeholders in 150 keys, n in 40 and name in 23', () => {
     const withPlaceholders = texts(zh).filter(([, text]) => placeholders(text).length > 0);
     const using = (name: string) => withPlaceholders.filter(([, text]) => placeholders(text).includes(name)).length;
-    expect([withPlaceholders.length, using('n'), using('name')]).toEqual([149, 40, 23]);
+    expect([withPlaceholders.length, using('n'), using('name')]).toEqual([150, 40, 23]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ export const zhCn = {
   brand: '柯洛',
   sub: '您的超级AI员工',
   sidebar: '左侧工具栏',
+  skipToContent: '跳到主要内容',
   wallet: {
     balance: '余额',
     owed: '欠费',
@@ -30,6 +31,7 @@ export const en: TextTable<typeof zhCn> = {
   brand: '柯洛',
   sub: 'Your super AI employee',
   sidebar: 'Sidebar',
+  skipToContent: 'Skip to content',
   wallet: {
     balance: 'Balance',
     owed: 'Owed',

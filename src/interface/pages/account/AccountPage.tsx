@@ -26,6 +26,7 @@ export function AccountPage() {
 
   return (
     <section className="kl-page kl-account" aria-label={t('nav.account')}>
+      <h1 className="kl-sr-only">{t('nav.account')}</h1>
       <BalanceSummary language={language} currency={currency} onNotice={setNotice} />
       <p className="kl-account-notice" role="status" aria-live="polite">
         {notice}

@@ -99,7 +99,7 @@ export function PasswordCard({ site, hasPassword, onChanged }: PasswordCardProps
 
   return (
     <div className="kl-card kl-password-card">
-      <h3 className="kl-card-title">{t('account.password.title')}</h3>
+      <h2 className="kl-card-title">{t('account.password.title')}</h2>
       <p className="kl-card-text">{hasPassword ? t('account.password.hasOne') : t('account.password.none')}</p>
       {open ? (
         <form className="kl-password-form" onSubmit={(event) => void save(event)} noValidate>

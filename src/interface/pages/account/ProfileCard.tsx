@@ -80,7 +80,7 @@ export function ProfileCard({ site }: { site: string }) {
   return (
     <>
       <div className="kl-card kl-profile-card">
-        <h3 className="kl-card-title">{t('account.profile')}</h3>
+        <h2 className="kl-card-title">{t('account.profile')}</h2>
         {data === null ? (
           profile.error ? (
             <ErrorState error={profile.error} onRetry={profile.reload} />

@@ -19,7 +19,9 @@ export function BrainPage() {
   const [params, setParams] = useSearchParams();
   const tab = brainTabOf(params.get('tab'));
   const choose = (id: string) => {
-    if (id !== tab) setParams(id === 'evolve' ? {} : { tab: id });
+    // Compared with the query itself: an unknown tab shows growth, yet choosing growth still clears it.
+    const next = new URLSearchParams(id === 'evolve' ? {} : { tab: id });
+    if (next.toString() !== params.toString()) setParams(next);
   };
   return (
     <section className="kl-page kl-brain" aria-label={t('nav.brain')}>

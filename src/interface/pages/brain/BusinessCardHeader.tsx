@@ -4,7 +4,7 @@ export function BusinessCardHeader({ name, known, guess }: { name: string; known
   const { t } = useTranslation();
   return (
     <header className="kl-brain-card-head">
-      <h4 className="kl-brain-card-name">{name}</h4>
+      <h3 className="kl-brain-card-name">{name}</h3>
       <p className="kl-brain-card-intro">{t('brain.knowledge.intro')}</p>
       <p className="kl-brain-figures">
         <span className="kl-brain-figure">

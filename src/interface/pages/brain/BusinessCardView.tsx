@@ -30,7 +30,7 @@ export function BusinessCardView({ card, state }: { card: BusinessCard; state: B
               key={group.id}
               className={groups.length % 2 === 1 && index === groups.length - 1 ? 'kl-brain-group kl-brain-group-wide' : 'kl-brain-group'}
             >
-              <h5 className="kl-brain-group-name">{group.name}</h5>
+              <h4 className="kl-brain-group-name">{group.name}</h4>
               <ul className="kl-brain-lines">
                 {group.items.map((item) => (
                   <CardLine key={item.id} item={item} editing={editing} />

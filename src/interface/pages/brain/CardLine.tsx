@@ -1,7 +1,9 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { BusinessCardItem } from '../../../shared/records';
 import { errorMessage } from '../../foundation/api';
 import { CARD_ITEM_MAX_CHARS, isGuessItem } from '../../foundation/content';
+import { focusLost } from '../../foundation/focusReturn';
 import { ItemSourceLine } from './ItemSourceLine';
 import type { CardEditing } from './useCardEditing';
 
@@ -18,10 +20,24 @@ export function CardLine({ item, editing }: { item: BusinessCardItem; editing: C
       </p>
     ) : null;
   const edit = editing.edit && editing.edit.id === item.id ? editing.edit : null;
+  const editButton = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(false);
+
+  // The edit box replaces the line's Edit button; when it goes (cancel or save), a lost focus goes back there.
+  const open = edit !== null;
+  useEffect(() => {
+    if (wasEditing.current && !open && focusLost()) editButton.current?.focus();
+    wasEditing.current = open;
+  }, [open]);
 
   if (edit) {
+    const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      editing.cancel();
+    };
     return (
-      <li className="kl-brain-line kl-brain-line-editing">
+      <li className="kl-brain-line kl-brain-line-editing" onKeyDown={onKeyDown}>
         <textarea
           className="kl-brain-edit"
           aria-label={t('brain.knowledge.editLabel')}
@@ -72,7 +88,7 @@ export function CardLine({ item, editing }: { item: BusinessCardItem; editing: C
             </button>
           </>
         ) : (
-          <button type="button" className="kl-button" disabled={busy} onClick={() => editing.open(item)}>
+          <button ref={editButton} type="button" className="kl-button" disabled={busy} onClick={() => editing.open(item)}>
             {t('brain.knowledge.edit')}
           </button>
         )}

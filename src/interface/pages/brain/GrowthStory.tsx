@@ -111,7 +111,7 @@ export function GrowthStory({ workspaceId }: { workspaceId: string }) {
         onAvailabilityChange={setAvailable}
       />
       <div className="kl-growth-head">
-        <h3 className="kl-growth-title">{t('brain.evolve.title')}</h3>
+        <h2 className="kl-growth-title">{t('brain.evolve.title')}</h2>
         <p className="kl-growth-intro">
           <span>{t('brain.evolve.intro1')}</span>
           <span>{t('brain.evolve.intro2')}</span>

@@ -154,6 +154,24 @@ describe('KnowledgeTab', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
+  it.each([
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('textbox', { name: 'Edit this line' }), { key: 'Escape' })],
+    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+  ])('closes the edit on %s without a request and gives the focus back to the line’s Edit button', async (_key, close) => {
+    const platform = await show(kelo, cardOf(1, [line('k1', 'Tea shop'), line('k2', 'Gift boxes')]));
+    const lineOf = (text: string) => screen.getByText(text).closest('li')!;
+    fireEvent.click(within(lineOf('Gift boxes')).getByRole('button', { name: 'Edit' }));
+    const box = screen.getByRole('textbox', { name: 'Edit this line' });
+    expect(document.activeElement).toBe(box);
+    typeInto('Gift boxes for elders');
+    // Closing the box drops its focus to the document, as the browser does when a focused element goes.
+    close();
+    await settle();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(platform.sent).toHaveLength(0);
+    expect(document.activeElement).toBe(within(lineOf('Gift boxes')).getByRole('button', { name: 'Edit' }));
+  });
+
   it('confirms a guess with its version, and a rejected guess the employee removed just goes', async () => {
     const platform = await show(kelo, cardOf(1, [line('g1', 'Sells online', 'guess', 4), line('g2', 'Has a shop', 'guess', 7)]));
     expect(screen.getByText('2').parentElement!.className).toContain('kl-brain-figure-hot');

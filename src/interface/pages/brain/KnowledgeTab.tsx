@@ -12,7 +12,7 @@ export function KnowledgeTab() {
     <div className="kl-brain-knowledge">
       <p className="kl-brain-report">{t('brain.knowledge.report')}</p>
       <p className="kl-brain-note">{t('brain.knowledge.note')}</p>
-      <h3 className="kl-brain-heading">{t('brain.knowledge.card')}</h3>
+      <h2 className="kl-brain-heading">{t('brain.knowledge.card')}</h2>
       {store.card ? (
         <BusinessCardView card={store.card} state={store} />
       ) : store.error ? (

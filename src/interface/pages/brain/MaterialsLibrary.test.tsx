@@ -178,6 +178,34 @@ describe('MaterialsLibrary', () => {
     expect(rows(container)).toEqual([...sent, 'old.pdf']);
   });
 
+  it('merges files received before the first page came into it when it comes', async () => {
+    let firstPage: (answer: PlatformResponse) => void = () => {};
+    kelo.request.mockImplementation(async (method, path) => {
+      if (method === 'GET' && path.endsWith('/files')) return new Promise<PlatformResponse>((resolve) => (firstPage = resolve));
+      return noNeeds;
+    });
+    kelo.uploadData.mockImplementation(async (_ws, name) => uploaded(file('up', 9, { name })));
+    const { container } = show();
+    await settle();
+    drop(container.firstElementChild!, [new File(['a'], 'early.pdf')]);
+    await settle();
+    expect(status()).toBe('Received 1. 柯洛 will sort them and pick what to use.');
+    await act(async () => firstPage(page([file('old', 1), file('up', 8, { name: 'early.pdf', state: 'available' })])));
+    expect(rows(container)).toEqual(['early.pdf', 'old.pdf']);
+    expect(screen.getByRole('heading', { name: /All files/ }).textContent).toBe('All files2 in total');
+    cleanup();
+    kelo.request.mockImplementation(async (method, path) => {
+      if (method === 'GET' && path.endsWith('/files')) return new Promise<PlatformResponse>((resolve) => (firstPage = resolve));
+      return noNeeds;
+    });
+    const again = show();
+    await settle();
+    drop(again.container.firstElementChild!, [new File(['a'], 'early.pdf')]);
+    await settle();
+    await act(async () => firstPage(page([file('old', 1)])));
+    expect(rows(again.container)).toEqual(['early.pdf', 'old.pdf']);
+  });
+
   it('counts drag entries for the overlay and ignores a drop while an upload runs', async () => {
     platform(kelo, { 'GET /content/today': noNeeds, 'GET /files': page([]) });
     let finish: (answer: PlatformResponse) => void = () => {};

@@ -118,12 +118,12 @@ export function MaterialsLibrary() {
         )
       ) : (
         <section className="kl-brain-mat-list" aria-label={t('brain.materials.history')}>
-          <h3 className="kl-brain-heading">
+          <h2 className="kl-brain-heading">
             {t('brain.materials.history')}
             <span className="kl-brain-count">
               {library.more ? t('brain.materials.totalMore', { n: files.length }) : t('brain.materials.total', { n: files.length })}
             </span>
-          </h3>
+          </h2>
           {files.length === 0 ? (
             <p className="kl-brain-empty">{t('brain.materials.empty')}</p>
           ) : (

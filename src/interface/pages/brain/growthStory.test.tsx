@@ -80,6 +80,17 @@ describe('BrainPage tabs', () => {
     await act(async () => router.navigate(-1));
     expect(router.state.location.search).toBe('?tab=materials');
   });
+
+  it.each(['/brain?tab=bogus', '/brain?x=1'])('choosing growth on %s leaves /brain without a query', async (path) => {
+    const router = open(path);
+    await act(async () => undefined);
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Growth' })));
+    expect(router.state.location.pathname).toBe('/brain');
+    expect(router.state.location.search).toBe('');
+    const entry = router.state.location.key;
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Growth' })));
+    expect(router.state.location.key).toBe(entry);
+  });
 });
 
 describe('GrowthBubble', () => {

@@ -51,6 +51,8 @@ export function useMaterialsLibrary(): MaterialsLibraryState {
   const [busy, setBusyState] = useState(false);
   const [confirming, setConfirming] = useState<string | null>(null);
   const busyRef = useRef(false);
+  // Files received before the first page came, merged into it when it does.
+  const early = useRef<Material[] | null>([]);
   const needsRef = useRef<MaterialNeed[]>([]);
   const needsRequest = useRef(0);
   // Bumped on a workspace change and on unmount, so answers for an older view are dropped.
@@ -84,7 +86,9 @@ export function useMaterialsLibrary(): MaterialsLibraryState {
     materialsApi.list(workspaceId).then(
       (page) => {
         if (mine !== generation.current) return;
-        setFiles(page.items);
+        const received = early.current ?? [];
+        early.current = null;
+        setFiles(received.length === 0 ? page.items : mergeMaterials(received, page.items));
         setCursor(page.cursor);
       },
       (failure: unknown) => {
@@ -96,6 +100,7 @@ export function useMaterialsLibrary(): MaterialsLibraryState {
 
   useEffect(() => {
     const mine = ++generation.current;
+    early.current = [];
     setFiles(null);
     setCursor(undefined);
     setNeeds([]);
@@ -167,7 +172,8 @@ export function useMaterialsLibrary(): MaterialsLibraryState {
         });
         if (!still()) return;
         const received = outcomes.flatMap((outcome) => (outcome.ok ? [outcome.material] : []));
-        setFiles((current) => (current === null ? current : mergeMaterials(current, received)));
+        if (early.current) early.current = mergeMaterials(early.current, received);
+        else setFiles((current) => mergeMaterials(current ?? [], received));
         let line = uploadStatus(outcomes, refused, t);
         const first = received[0];
         if (need && first && needsRef.current.some((open) => open.id === need.id)) {

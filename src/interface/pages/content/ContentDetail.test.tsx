@@ -79,6 +79,15 @@ describe('detail view', () => {
     expect(timing().querySelector('strong')!.textContent).toBe('柯洛 has not suggested a time yet');
   });
 
+  it('turns the suggested line into the passed one when the suggested time goes by, as the action bar does', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    view(detailOf(contentItem({ state: 'ready', suggestedAt: NOW + 60_000 })));
+    expect(timing().querySelector('strong')!.textContent).toBe('Suggested for today at 15:01');
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(timing().querySelector('strong')!.textContent).toBe('Suggested for today at 15:01, which has passed');
+  });
+
   it('shows when a published item went out and its long status', () => {
     view(detailOf(contentItem({ state: 'published', publishedAt: new Date(2026, 5, 8, 9, 5).getTime(), publishMode: 'manual' })));
     expect(timing().querySelector('strong')!.textContent).toBe('06/08/2026, 09:05 · published');
@@ -99,12 +108,12 @@ describe('detail view', () => {
 
   it('toggles a video’s playing and leaves a post’s media button alone', () => {
     view(detailOf(contentItem({ kind: 'video' })));
-    const media = screen.getByRole('button', { name: 'Play video' });
+    const media = screen.getByRole('button', { name: /^Play video/ });
     fireEvent.click(media);
-    expect(screen.getByRole('button', { name: 'Pause' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /^Pause/ }).getAttribute('aria-pressed')).toBe('true');
     cleanup();
     view(detailOf(contentItem({ kind: 'note' })));
-    const note = screen.getByRole('button', { name: 'Post' });
+    const note = screen.getByRole('button', { name: /^Post/ });
     fireEvent.click(note);
     expect(note.hasAttribute('aria-pressed')).toBe(false);
   });
@@ -135,11 +144,11 @@ describe('detail media', () => {
     expect(asked()).toEqual(['cov']);
     expect(document.querySelector('video')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Play video/ }));
     await act(async () => {});
     expect(asked()).toEqual(['cov', 'out']);
     expect(document.querySelector('video')!.getAttribute('src')).toContain('/out/link');
-    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Pause/ }));
     expect(document.querySelector('video')).not.toBeNull();
   });
 });

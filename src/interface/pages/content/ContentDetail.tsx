@@ -10,10 +10,10 @@ import { useRevisionRefresh } from '../../foundation/revision';
 import { ErrorState, LoadingState } from '../../foundation/states';
 import { PlatformTag } from '../../foundation/widgets';
 import { ContentActionBar } from './ContentActionBar';
-import { ContentMedia, PhoneFrame } from './ContentMedia';
+import { ContentMedia, mediaName, PhoneFrame } from './ContentMedia';
 import { contentStatusText, formatContentTime, suggestionPassed } from './contentRules';
 import { ProductionStepRow } from './ProductionStepRow';
-import { useContentActions } from './useContentActions';
+import { useContentActions, useSuggestionClock } from './useContentActions';
 
 export interface ContentDetailLoaderProps {
   id: string;
@@ -64,14 +64,14 @@ export interface ContentDetailViewProps {
 export const kindText = (item: ContentItem, t: Translate) =>
   t(item.kind === 'note' ? 'content.detail.kindNote' : 'content.detail.kindVideo');
 
-function timing(item: ContentItem, t: Translate, locale: string): { line: string; note: string } {
+function timing(item: ContentItem, t: Translate, locale: string, now: number): { line: string; note: string } {
   const suggestedAt = item.suggestedAt ?? 0;
   let line: string;
   if (item.state === 'published') line = t('content.detail.publishedLine', { time: formatDateTime(item.publishedAt ?? 0, locale) });
-  else if (item.state === 'scheduled') line = t('content.detail.scheduledLine', { when: formatContentTime(item.scheduledAt ?? 0, t, locale) });
+  else if (item.state === 'scheduled') line = t('content.detail.scheduledLine', { when: formatContentTime(item.scheduledAt ?? 0, t, locale, now) });
   else if (suggestedAt > 0) {
-    const when = formatContentTime(suggestedAt, t, locale);
-    line = suggestionPassed(item) ? t('content.card.suggestedPast', { when }) : t('content.detail.suggestedLine', { when });
+    const when = formatContentTime(suggestedAt, t, locale, now);
+    line = suggestionPassed(item, now) ? t('content.card.suggestedPast', { when }) : t('content.detail.suggestedLine', { when });
   } else line = t('content.detail.noSuggested');
   let note: string;
   if (item.state === 'published') note = contentStatusText(item, t, locale);
@@ -91,7 +91,8 @@ export function ContentDetailView({ detail, onBack, onRevise, onReplay, onChange
   const title = item.title || t('content.detail.untitled');
   const kind = kindText(item, t);
   const earlier = detail.versions.filter((version) => version.version !== item.version);
-  const { line, note } = timing(item, t, locale);
+  const now = useSuggestionClock(item);
+  const { line, note } = timing(item, t, locale, now);
 
   return (
     <section className="kl-content-detail" aria-label={title}>
@@ -100,25 +101,29 @@ export function ContentDetailView({ detail, onBack, onRevise, onReplay, onChange
       </button>
       <div className="kl-detail-top">
         <div className="kl-detail-media-box">
-          <button
-            type="button"
-            className="kl-detail-media"
-            aria-label={t(video ? (playing ? 'content.detail.pause' : 'content.detail.play') : 'content.detail.note')}
-            aria-pressed={video ? playing : undefined}
-            onClick={video ? () => setPlaying((on) => !on) : undefined}
-          >
-            <ContentMedia key={item.id} item={item} playing={video && playing} alt={t('content.detail.cover')} />
-            <span className="kl-detail-glyph" aria-hidden="true">
-              {video ? '▷' : '▧'}
+          <div className="kl-detail-media">
+            <button
+              type="button"
+              className="kl-media-button"
+              aria-label={mediaName(t(video ? (playing ? 'content.detail.pause' : 'content.detail.play') : 'content.detail.note'), item, t)}
+              aria-pressed={video ? playing : undefined}
+              onClick={video ? () => setPlaying((on) => !on) : undefined}
+            >
+              <ContentMedia key={item.id} item={item} playing={video && playing} alt={t('content.detail.cover')} />
+              <span className="kl-detail-glyph" aria-hidden="true">
+                {video ? '▷' : '▧'}
+              </span>
+            </button>
+            <span className="kl-detail-kind" aria-hidden="true">
+              {kind}
             </span>
-            <span className="kl-detail-kind">{kind}</span>
             <PhoneFrame item={item} />
             <span className="kl-progress-track" aria-hidden="true" data-playing={playing ? 'true' : undefined}>
               <span className="kl-progress-fill" />
             </span>
-          </button>
+          </div>
           <div className="kl-detail-caption">
-            <h3>{t('content.detail.caption')}</h3>
+            <h2>{t('content.detail.caption')}</h2>
             <p>{item.caption}</p>
           </div>
         </div>

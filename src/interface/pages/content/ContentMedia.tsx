@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ContentItem } from '../../../shared/records';
+import type { Translate } from '../../foundation/api';
 import { MaterialImage, useFileUrl } from '../../foundation/widgets';
 
 /** The item's still image and, for a video once played, its looping output over it. */
@@ -27,6 +28,11 @@ function OutputVideo({ refId, playing }: { refId: string; playing: boolean }) {
   }, [playing, url]);
   if (!url) return null;
   return <video ref={element} src={url} muted loop playsInline aria-hidden="true" onError={retry} />;
+}
+
+/** The name of a control under the phone frame: its action, then the title the frame shows over it. */
+export function mediaName(action: string, item: ContentItem, t: Translate): string {
+  return item.title ? t('content.card.mediaName', { action, title: item.title }) : action;
 }
 
 /** The phone screen drawn around an item, as a customer would see it. */

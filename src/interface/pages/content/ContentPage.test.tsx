@@ -162,7 +162,7 @@ describe('history tab', () => {
     show(storeOf(today, history), '/content?tab=history');
     const summary = screen.getByText(/published in the last 7 days/);
     expect(summary.textContent).toBe('3 published in the last 7 days, 12,345 views and 4 enquiries');
-    expect(screen.getAllByRole('heading', { level: 3 }).map((heading) => heading.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
       'Today',
       'Yesterday',
       'Today',

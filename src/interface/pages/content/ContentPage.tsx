@@ -74,7 +74,8 @@ export function ContentPage() {
     setPreviewId(null);
     const element = opener.current;
     opener.current = null;
-    element?.focus();
+    // An opener that left with its item hands the focus to the page rather than losing it.
+    (element?.isConnected ? element : section.current)?.focus();
   }, []);
 
   useEffect(() => {
@@ -84,12 +85,16 @@ export function ContentPage() {
   }, [detailId]);
 
   const previewItem = previewId ? store.find(previewId) : undefined;
+  // An item that left the lists closes its preview for good, so it cannot reopen by itself when it comes back.
+  useEffect(() => {
+    if (previewId !== null && previewItem === undefined) closeViewer();
+  }, [previewId, previewItem, closeViewer]);
   const panel = revision ? (
     <RevisionPanel key={revision.item.id} item={revision.item} inViewer={revision.inViewer} onClose={() => setRevision(null)} />
   ) : null;
 
   return (
-    <section ref={section} className="kl-page kl-content-page" aria-label={t('nav.content')}>
+    <section ref={section} className="kl-page kl-content-page" aria-label={t('nav.content')} tabIndex={-1}>
       <div className="kl-sr-only">
         <h1>{t('nav.content')}</h1>
         <p>{t('content.sub')}</p>

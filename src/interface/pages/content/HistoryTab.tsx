@@ -41,7 +41,7 @@ export function HistoryTab({ onOpenViewer }: { onOpenViewer: OpenViewer }) {
       </div>
       {historyGroups(data.items, t, locale).map((group, index) => (
         <section key={index} className="kl-history-day">
-          <h3>{group.label}</h3>
+          <h2>{group.label}</h2>
           <ul className="kl-content-rows">
             {group.items.map((item) => (
               <HistoryRow key={item.id} item={item} onOpenViewer={onOpenViewer} />

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ContentItem } from '../../../shared/records';
 import { errorMessage } from '../../foundation/api';
 import { useContent } from '../../foundation/content';
+import { useFocusReturn } from '../../foundation/focusReturn';
 import { windowDragHeight } from '../../foundation/windowDrag';
 
 type Speaker = 'kelo' | 'owner' | 'waiting';
@@ -46,6 +47,7 @@ export function RevisionPanel({ item, inViewer, onClose }: { item: ContentItem; 
   const input = useRef<HTMLInputElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
+  useFocusReturn();
 
   useEffect(() => {
     alive.current = true;
@@ -117,6 +119,14 @@ export function RevisionPanel({ item, inViewer, onClose }: { item: ContentItem; 
     setDragging(false);
   };
 
+  // Escape closes the panel only: inside the preview dialog it must not close the dialog too.
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    onClose();
+  };
+
   const saving = phase === 'saving';
   return (
     <section
@@ -127,6 +137,7 @@ export function RevisionPanel({ item, inViewer, onClose }: { item: ContentItem; 
       data-thinking={saving ? 'true' : undefined}
       data-dragging={dragging ? 'true' : undefined}
       style={position ? { left: position.left, top: position.top, right: 'auto', bottom: 'auto' } : undefined}
+      onKeyDown={onKeyDown}
     >
       <header
         className="kl-revision-head"

@@ -47,9 +47,9 @@ export function StudioPanel({ detail, live, replay, onOpenDetail }: StudioPanelP
         <strong>柯洛</strong>
         <span>{task}</span>
       </p>
-      <h3>
+      <h2>
         {t('content.studio.steps')} <span>{t('content.studio.stepCount', { n: detail.steps.length })}</span>
-      </h3>
+      </h2>
       <ol className="kl-studio-steps">
         {detail.steps.length === 0 ? <li>{t('content.studio.noSteps')}</li> : null}
         {detail.steps.map((step) => (
@@ -62,7 +62,7 @@ export function StudioPanel({ detail, live, replay, onOpenDetail }: StudioPanelP
           </li>
         ))}
       </ol>
-      <h3>{t('content.studio.outcome')}</h3>
+      <h2>{t('content.studio.outcome')}</h2>
       <p className="kl-studio-outcome">{stageResult(detail, t)}</p>
       <button type="button" className="kl-button" onClick={() => onOpenDetail(item.id)}>
         {t('content.studio.record')}

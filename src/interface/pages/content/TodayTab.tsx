@@ -6,7 +6,7 @@ import type { Translate } from '../../foundation/api';
 import { useContent } from '../../foundation/content';
 import { ErrorState, LoadingState } from '../../foundation/states';
 import { BoldText, MaterialImage, PlatformTag } from '../../foundation/widgets';
-import { PhoneFrame } from './ContentMedia';
+import { mediaName, PhoneFrame } from './ContentMedia';
 import { ContentRow, listImage } from './ContentRow';
 import { hasVersion } from './contentRules';
 import { kindText } from './ContentDetail';
@@ -50,7 +50,7 @@ export function TodayTab({ onOpenViewer, onOpenDetail, onOpenStudio }: TodayTabP
         </ul>
         {carried.length > 0 ? (
           <section className="kl-content-carry">
-            <h3>{t('content.carry.title', { n: carried.length })}</h3>
+            <h2>{t('content.carry.title', { n: carried.length })}</h2>
             <ul className="kl-content-rows">
               {carried.map((item) => (
                 <CarryOverRow key={item.id} item={item} onOpenViewer={onOpenViewer} />
@@ -153,20 +153,17 @@ export function TodayCard({ item, onOpenViewer, onOpenDetail }: TodayCardProps) 
   const open = (event: MouseEvent<HTMLButtonElement>) => onOpenViewer(item.id, event.currentTarget);
   return (
     <li className="kl-today-card" data-settled={card.settled ? 'true' : undefined}>
-      <button
-        type="button"
-        className="kl-today-preview"
-        aria-label={t(video ? 'content.card.viewVideo' : 'content.card.viewNote')}
-        onClick={open}
-      >
-        <MaterialImage refId={listImage(item)} alt={t(video ? 'content.card.videoCover' : 'content.card.noteCover')} />
-        {video ? (
-          <span className="kl-today-play" aria-hidden="true">
-            ▶
-          </span>
-        ) : null}
+      <div className="kl-today-preview">
+        <button type="button" className="kl-media-button" aria-label={mediaName(t(video ? 'content.card.viewVideo' : 'content.card.viewNote'), item, t)} onClick={open}>
+          <MaterialImage refId={listImage(item)} alt={t(video ? 'content.card.videoCover' : 'content.card.noteCover')} />
+          {video ? (
+            <span className="kl-today-play" aria-hidden="true">
+              ▶
+            </span>
+          ) : null}
+        </button>
         <PhoneFrame item={item} />
-      </button>
+      </div>
       <div className="kl-today-info">
         <span className="kl-today-account">
           <PlatformTag /> {t('content.card.account', { name: item.accountName })}

@@ -21,8 +21,7 @@ afterEach(cleanup);
 const video = contentItem({ id: 'v', title: 'A video', kind: 'video' });
 const post = contentItem({ id: 'p', title: 'A post', kind: 'note', state: 'published' });
 
-function storeWith(revise: ContentStore['revise']): ContentStore {
-  const items = [video, post];
+function storeWith(revise: ContentStore['revise'], items: ContentItem[] = [video, post]): ContentStore {
   return {
     workspaceId: 'w1',
     today: loader<TodayContent>({ items, carryOver: [], todos: [] }),
@@ -37,14 +36,18 @@ function storeWith(revise: ContentStore['revise']): ContentStore {
   };
 }
 
-function show(revise: ContentStore['revise'] = vi.fn()) {
-  return render(
+function pageOf(store: ContentStore) {
+  return (
     <MemoryRouter initialEntries={['/content']}>
-      <ContentContext.Provider value={storeWith(revise)}>
+      <ContentContext.Provider value={store}>
         <ContentPage />
       </ContentContext.Provider>
-    </MemoryRouter>,
+    </MemoryRouter>
   );
+}
+
+function show(revise: ContentStore['revise'] = vi.fn()) {
+  return render(pageOf(storeWith(revise)));
 }
 
 const dialog = () => document.querySelector('dialog') as HTMLDialogElement;
@@ -52,7 +55,7 @@ const dialog = () => document.querySelector('dialog') as HTMLDialogElement;
 describe('preview dialog', () => {
   it('opens a video playing, closes on the close button and gives focus back to the opener', () => {
     show();
-    const opener = screen.getByRole('button', { name: 'View video' });
+    const opener = screen.getByRole('button', { name: /^View video/ });
     fireEvent.click(opener);
     expect(dialog().open).toBe(true);
     expect(dialog().dataset.playing).toBe('true');
@@ -64,9 +67,27 @@ describe('preview dialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('closes and forgets the preview when its item leaves the lists, so it does not reopen when the item comes back', () => {
+    const { rerender } = show();
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
+    expect(dialog().open).toBe(true);
+    rerender(pageOf(storeWith(vi.fn(), [post])));
+    expect(dialog().open).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Content' }));
+    rerender(pageOf(storeWith(vi.fn(), [video, post])));
+    expect(dialog().open).toBe(false);
+    const opener = screen.getByRole('button', { name: /^View video/ });
+    fireEvent.click(opener);
+    rerender(pageOf(storeWith(vi.fn(), [{ ...video, title: 'Renamed' }, post])));
+    expect(dialog().open).toBe(true);
+    fireEvent(dialog(), new Event('cancel', { cancelable: true }));
+    expect(dialog().open).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('shows a post without a play bar and ignores taps on its screen', () => {
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'View post' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View post/ }));
     expect(screen.getByText('This is what customers saw on their phone.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
     fireEvent.click(document.querySelector('.kl-viewer-screen')!);
@@ -76,7 +97,7 @@ describe('preview dialog', () => {
 
   it('closes on a backdrop click below the window drag strip only', () => {
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'View video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
     dialog().style.setProperty('--kl-window-drag-height', '36px');
     fireEvent.click(dialog(), { clientY: 20 });
     expect(dialog().open).toBe(true);
@@ -88,7 +109,7 @@ describe('preview dialog', () => {
 describe('revision panel', () => {
   async function openPanel(revise: ContentStore['revise']) {
     show(revise);
-    fireEvent.click(screen.getByRole('button', { name: 'View video' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Ask 柯洛 to revise' }));
     const input = screen.getByRole('textbox', { name: 'Revision note' });
     expect(document.activeElement).toBe(input);
@@ -120,6 +141,20 @@ describe('revision panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('region', { name: 'Ask 柯洛 to revise' })).toBeNull();
     expect(dialog().open).toBe(true);
+  });
+
+  it('closes on Escape without closing the dialog and gives the focus back to its opener', async () => {
+    show(vi.fn());
+    fireEvent.click(screen.getByRole('button', { name: /^View video/ }));
+    const opener = screen.getByRole('button', { name: 'Ask 柯洛 to revise' });
+    opener.focus();
+    fireEvent.click(opener);
+    const input = screen.getByRole('textbox', { name: 'Revision note' });
+    fireEvent.keyDown(input, { key: 'Escape' });
+    await act(async () => undefined);
+    expect(screen.queryByRole('region', { name: 'Ask 柯洛 to revise' })).toBeNull();
+    expect(dialog().open).toBe(true);
+    expect(document.activeElement).toBe(opener);
   });
 
   it.each([

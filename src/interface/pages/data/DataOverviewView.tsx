@@ -14,13 +14,16 @@ import { rangeText, reportText, seenNote, type DataRange } from './dataTexts';
 
 export interface DataOverviewViewProps {
   data: DataOverview;
+  /** The range these figures were loaded for; their labels name it. */
   range: DataRange;
+  /** The range in the query, pressed in the range group; differs from range while its figures load. */
+  chosen: DataRange;
   onRange: (range: DataRange) => void;
 }
 
 const RANGES: readonly DataRange[] = [7, 30];
 
-export function DataOverviewView({ data, range, onRange }: DataOverviewViewProps) {
+export function DataOverviewView({ data, range, chosen, onRange }: DataOverviewViewProps) {
   const { t } = useTranslation();
   const locale = useLocale();
   const navigate = useNavigate();
@@ -37,7 +40,7 @@ export function DataOverviewView({ data, range, onRange }: DataOverviewViewProps
       <p className="kl-data-note">{t('data.note')}</p>
       <div className="kl-segmented" role="group" aria-label={t('data.range.label')}>
         {RANGES.map((option) => (
-          <button key={option} type="button" className="kl-segment" aria-pressed={option === range} onClick={() => onRange(option)}>
+          <button key={option} type="button" className="kl-segment" aria-pressed={option === chosen} onClick={() => onRange(option)}>
             {rangeText(option, t)}
           </button>
         ))}

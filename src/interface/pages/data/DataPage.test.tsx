@@ -150,7 +150,7 @@ describe('range', () => {
     expect(screen.getByRole('button', { name: 'Last 7 days' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('switches to 30 days and back, replacing the entry, and keeps the figures until the answer comes', async () => {
+  it('switches to 30 days and back, replacing the entry, and keeps the figures with their own labels until the answer comes', async () => {
     const { router } = page();
     await settle();
     let release: () => void = () => {};
@@ -166,14 +166,31 @@ describe('range', () => {
     expect(router.state.historyAction).toBe('REPLACE');
     expect(loads()[1]![2]).toMatchObject({ query: { days: 30 } });
     expect(screen.getByRole('button', { name: 'Last 30 days' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('heading', { name: 'From seen to sold · Last 30 days' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'From seen to sold · Last 7 days' })).toBeTruthy();
     expect(report()).toContain('last 7 days');
     await act(async () => release());
+    expect(screen.getByRole('heading', { name: 'From seen to sold · Last 30 days' })).toBeTruthy();
     expect(report()).toContain('last 30 days');
     fireEvent.click(screen.getByRole('button', { name: 'Last 7 days' }));
     await settle();
     expect(router.state.location.search).toBe('');
     expect(report()).toContain('last 7 days');
+  });
+
+  it('shows a failed switch as an error with retry, never the old figures under the new range', async () => {
+    page();
+    await settle();
+    kelo.request.mockResolvedValueOnce({ status: 503, body: { code: 'SERVICE_UNAVAILABLE' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Last 30 days' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain(t('errors.SERVICE_UNAVAILABLE'));
+    expect(document.querySelector('.kl-data-report')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(loads()[2]![2]).toMatchObject({ query: { days: 30 } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(report()).toContain('last 30 days');
+    expect(screen.getByRole('heading', { name: 'From seen to sold · Last 30 days' })).toBeTruthy();
   });
 });
 

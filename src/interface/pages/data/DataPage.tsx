@@ -16,7 +16,7 @@ export function DataPage() {
   const workspaceId = useSignedIn().workspace.workspaceId;
   const [query, setQuery] = useSearchParams();
   const range = rangeOfQuery(query.get('days'));
-  const load = useCallback(() => dataApi.overview(workspaceId, range), [workspaceId, range]);
+  const load = useCallback(async () => ({ range, data: await dataApi.overview(workspaceId, range) }), [workspaceId, range]);
   const overview = useLoader(load);
   useRevisionRefresh(overview.refresh);
 
@@ -40,10 +40,10 @@ export function DataPage() {
         {t('nav.data')}
       </h1>
       <p className="kl-sr-only">{t('data.sub')}</p>
-      {overview.data ? (
-        <DataOverviewView data={overview.data} range={range} onRange={chooseRange} />
-      ) : overview.error ? (
+      {overview.error ? (
         <ErrorState error={overview.error} onRetry={overview.reload} />
+      ) : overview.data ? (
+        <DataOverviewView data={overview.data.data} range={overview.data.range} chosen={range} onRange={chooseRange} />
       ) : (
         <LoadingState rows={4} />
       )}

@@ -1,7 +1,7 @@
 export function ReadingColumn({ title, texts }: { title: string; texts: readonly string[] }) {
   return (
     <div className="kl-reading-column">
-      <h4>{title}</h4>
+      <h3>{title}</h3>
       <ul>
         {texts.map((text, index) => (
           <li key={index}>{text}</li>

@@ -73,6 +73,7 @@ export function LeadPanel({ lead, next, editor, onEditor, onSelect, onAnswer, on
   const answer = (choiceId: string) =>
     run(async () => {
       onEditor(switchDraft(lead, editor, 0));
+      setCopied(false);
       await onAnswer(lead.id, choiceId);
     });
   const mark = (result: LeadResult) => {

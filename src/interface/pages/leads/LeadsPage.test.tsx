@@ -240,6 +240,25 @@ describe('reply editor and phone', () => {
     expect(panel().getByRole('button', { name: 'Copy' })).toBeTruthy();
   });
 
+  it('drops the copied mark when answering the question switches the draft', async () => {
+    const question = { unknown: 'Size unknown', ask: 'Which size?', choices: [{ id: 's', label: 'Small' }], chosen: '' };
+    overview = { days: 7, leads: [lead('q1', { name: 'Ann', drafts: ['first', 'second'], question })] };
+    page();
+    await settle();
+    fireEvent.click(panel().getByRole('button', { name: 'Try another wording' }));
+    fireEvent.click(panel().getByRole('button', { name: 'Copy' }));
+    await settle();
+    expect(writeText).toHaveBeenCalledWith('second');
+    const answered = lead('q1', { name: 'Ann', drafts: ['redrafted'], question: { ...question, chosen: 's' } });
+    operationAnswer = () => ({ status: 200, body: answered });
+    overview = { days: 7, leads: [answered] };
+    fireEvent.click(panel().getByRole('button', { name: 'Small' }));
+    await settle();
+    expect(textbox().value).toBe('redrafted');
+    expect(panel().getByRole('button', { name: 'Copy' })).toBeTruthy();
+    expect(panel().queryByRole('status')).toBeNull();
+  });
+
   it('draws a comment lead with its highlighted comment, the replies and the ghost reply', async () => {
     const day = new Date(2026, 4, 20, 9, 30).getTime();
     overview = {

@@ -1,5 +1,7 @@
 // Helpers of the adapter's tests against a real headless Chromium.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { WebPage } from '../../types';
@@ -12,6 +14,16 @@ export function tempFolder(files: Record<string, string> = {}): { path: string; 
     writeFileSync(join(path, name), text);
   }
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A certificate made for `host` in `dir`, with its key and the SPKI pin the connection rules trust. */
+export function selfSignedCertificate(dir: string, host: string): { key: Buffer; cert: string; pin: string } {
+  const keyPath = join(dir, `${host}.key.pem`);
+  const certPath = join(dir, `${host}.cert.pem`);
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', keyPath, '-out', certPath, '-days', '1', '-subj', `/CN=${host}`, '-addext', `subjectAltName=DNS:${host}`], { stdio: 'ignore' });
+  const cert = readFileSync(certPath, 'utf8');
+  const pin = createHash('sha256').update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  return { key: readFileSync(keyPath), cert, pin };
 }
 
 export function testShell(userData: string, more: Partial<ChromiumShellOptions> = {}): ChromiumShell {
