@@ -6,16 +6,16 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Variant, type MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serveScreenSaver, serveWatcher, startPrivateBus, type PrivateBus, type TestScreenSaver, type TestWatcher } from '../src/shell/chromium/testing/privateBus';
+import type { SessionBus } from '../src/shell/chromium/sessionBus';
+import { panelView, serveScreenSaver, serveWatcher, startPrivateBus, type PrivateBus, type TestScreenSaver, type TestWatcher } from '../src/shell/chromium/testing/privateBus';
 import { LOGIN_CODE, builtApp, startApp, type RunningApp } from './support/app';
 import { signIn } from './support/road';
 
 const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 20_000, interval: 100 });
 
 let bus: PrivateBus;
-let peer: MessageBus;
+let peer: SessionBus;
 let watcher: TestWatcher;
 let screenSaver: TestScreenSaver;
 let first: RunningApp | undefined;
@@ -40,15 +40,13 @@ afterAll(async () => {
 
 /** The tray item's menu as the panel reads it: [id, label or "-" for a separator]. */
 async function trayMenu(name: string): Promise<Array<[number, string]>> {
-  const menu = (await peer.getProxyObject(name, '/MenuBar')).getInterface('com.canonical.dbusmenu');
-  const [, [, , children]] = (await menu.GetLayout!(0, -1, [])) as [number, [number, unknown, Variant<[number, Record<string, Variant>, unknown]>[]]];
-  return children.map(({ value: [id, properties] }) => [id, properties.type?.value === 'separator' ? '-' : String(properties.label?.value)]);
+  const { items } = await panelView(peer, name).menu();
+  return items.map(({ id, properties }) => [id, properties.type === 'separator' ? '-' : String(properties.label)]);
 }
 
 async function choose(name: string, label: string): Promise<void> {
   const [id] = (await trayMenu(name)).find(([, text]) => text === label)!;
-  const menu = (await peer.getProxyObject(name, '/MenuBar')).getInterface('com.canonical.dbusmenu');
-  await menu.Event!(id, 'clicked', new Variant('i', 0), 0);
+  await panelView(peer, name).event(id);
 }
 
 describe('in a desktop session', () => {
@@ -59,10 +57,10 @@ describe('in a desktop session', () => {
       expect(watcher.registered).toHaveLength(1);
       return watcher.registered;
     });
-    const properties = (await peer.getProxyObject(item!, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties');
-    const icon = (await properties.Get!('org.kde.StatusNotifierItem', 'IconPixmap')) as Variant<Array<[number, number, Buffer]>>;
-    expect(icon.value.map(([width, height, pixels]) => [width, height, pixels.length])).toEqual([[32, 32, 32 * 32 * 4]]);
-    expect(((await properties.Get!('org.kde.StatusNotifierItem', 'ToolTip')) as Variant<unknown[]>).value[2]).toBe('柯洛');
+    const properties = await panelView(peer, item!).properties();
+    const icon = properties.IconPixmap as Array<[number, number, Buffer]>;
+    expect(icon.map(([width, height, pixels]) => [width, height, pixels.length])).toEqual([[32, 32, 32 * 32 * 4]]);
+    expect((properties.ToolTip as unknown[])[2]).toBe('柯洛');
     expect((await trayMenu(item!)).map(([, label]) => label)).toEqual(['打开柯洛', '-', '退出（柯洛会停止工作）']);
 
     await signIn(page, first.platform.demo.phone.replace(/^\+86/, ''), LOGIN_CODE);
@@ -97,8 +95,7 @@ describe('in a desktop session', () => {
     await choose(item!, '打开柯洛');
     await waitFor(() => expect(window.isVisible()).toBe(true));
     window.close();
-    const tray = (await peer.getProxyObject(item!, '/StatusNotifierItem')).getInterface('org.kde.StatusNotifierItem');
-    await tray.Activate!(0, 0);
+    await panelView(peer, item!).activate();
     await waitFor(() => expect(window.isVisible()).toBe(true));
 
     // The quit item ends the application cleanly, and its item leaves the bus.
@@ -107,8 +104,7 @@ describe('in a desktop session', () => {
     expect(await first.exited).toBe(0);
     expect(await runtime!.exited).toBeDefined();
     expect(window.isDestroyed()).toBe(true);
-    const daemon = (await peer.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus');
-    await waitFor(async () => expect(await daemon.NameHasOwner!(item)).toBe(false));
+    await waitFor(async () => expect(await peer.hasOwner(item!)).toBe(false));
 
     // Started again, it is still signed in: the page opens on the signed-in shell.
     second = await startApp({}, { restart: first });

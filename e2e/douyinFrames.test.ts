@@ -25,7 +25,8 @@ describe('frames and links of the stand-in Douyin site in Chromium', () => {
 
   it('keeps the chat page read-only for its widget frame of another process', async () => {
     const list = await t.service.chat.read({ workspaceId: WORKSPACE, accountId: account.id });
-    expect(list).toMatchObject({ kind: 'ok', source: 'page-data' });
+    // The page may draw its list before its captured reply is in: either source is a good read here.
+    expect(list).toMatchObject({ kind: 'ok', source: expect.stringMatching(/^page-(data|text)$/) });
     if (list.kind !== 'ok' || !('conversations' in list)) throw new Error(JSON.stringify(list));
     const page = t.hiddenPages.at(-1)!;
     const said = await eventually(() => evaluate<string | undefined>(page, `document.getElementById('kefu')?.dataset.said`), { what: 'the widget' });

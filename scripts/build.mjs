@@ -5,7 +5,7 @@ import { build as viteBuild } from 'vite';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
-const external = ['better-sqlite3', 'sharp', '@napi-rs/keyring', 'dbus-next'];
+const external = ['better-sqlite3', 'sharp', '@napi-rs/keyring', '@jellybrick/dbus-next'];
 // The object-storage origin is a build setting; unset keeps the storage service's own.
 const define = { __KELO_FILES_ORIGIN__: JSON.stringify(process.env.KELO_FILES_ORIGIN ?? '') };
 

@@ -1,6 +1,7 @@
 // The tray's menu as desktop panels read it over the session bus (the com.canonical.dbusmenu protocol).
-import { DBusError, interface as busInterface, Variant } from 'dbus-next';
+import { DBusError, Variant } from '@jellybrick/dbus-next';
 import type { MenuItem } from '../types';
+import { BusInterface } from './sessionBus';
 
 export const MENU_PATH = '/MenuBar';
 
@@ -37,7 +38,7 @@ function describe(item: MenuItem): Omit<Entry, 'children'> {
   }
 }
 
-export class DbusMenu extends busInterface.Interface {
+export class DbusMenu extends BusInterface {
   Version = 3;
   TextDirection = 'ltr';
   Status = 'normal';

@@ -1,6 +1,5 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Variant, type ClientInterface, type MessageBus } from 'dbus-next';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MenuItem, Notifications } from '../types';
@@ -8,21 +7,19 @@ import { DesktopSession } from './desktopSession';
 import { busNotifications } from './desktop';
 import { inhibitingPower, screenSaverInhibit, systemdInhibit } from './keepAwake';
 import { connectSessionBus, type SessionBus } from './sessionBus';
-import { ITEM_PATH, statusNotifierTrays } from './statusNotifier';
+import { statusNotifierTrays } from './statusNotifier';
 import { tempFolder } from './testing/fixtures';
-import { serveNotifications, serveScreenSaver, serveWatcher, startPrivateBus, type PrivateBus } from './testing/privateBus';
+import { panelView, serveNotifications, serveScreenSaver, serveWatcher, startPrivateBus, type PrivateBus } from './testing/privateBus';
 
 const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 50 });
 const REASON = { who: 'kelo', why: 'at work' };
 
 let bus: PrivateBus;
-let peer: MessageBus;
 let session: SessionBus;
 const env = () => ({ DBUS_SESSION_BUS_ADDRESS: bus.address });
 
 beforeAll(async () => {
   bus = await startPrivateBus();
-  peer = await bus.connect();
   session = (await connectSessionBus(env()))!;
 });
 
@@ -30,16 +27,6 @@ afterAll(async () => {
   session?.close();
   await bus?.stop();
 });
-
-async function remote(name: string, path: string, iface: string): Promise<ClientInterface> {
-  return (await peer.getProxyObject(name, path)).getInterface(iface);
-}
-
-/** A layout as plain values: [id, {property: value}, children]. */
-type PlainLayout = [number, Record<string, unknown>, PlainLayout[]];
-function plain([id, properties, children]: [number, Record<string, Variant>, Variant[]]): PlainLayout {
-  return [id, Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, v.value])), children.map((child) => plain(child.value))];
-}
 
 describe('the session bus', () => {
   it('is absent without an address or when nothing answers there', async () => {
@@ -75,52 +62,46 @@ describe('the tray item', () => {
       expect(watcher.registered).toHaveLength(1);
       return watcher.registered;
     });
-    const properties = await remote(name!, ITEM_PATH, 'org.freedesktop.DBus.Properties');
-    const all = (await properties.GetAll!('org.kde.StatusNotifierItem')) as Record<string, Variant>;
-    expect(all.IconPixmap!.value).toEqual([[2, 1, Buffer.from([255, 255, 0, 0, 0, 0, 0, 255])]]);
-    expect(all.ToolTip!.value).toEqual(['', [], '柯洛', '']);
-    expect(all.Title!.value).toBe('柯洛');
-    expect(all.Menu!.value).toBe('/MenuBar');
+    const panel = panelView(await bus.connect(), name!);
+    const properties = await panel.properties();
+    expect(properties.IconPixmap).toEqual([[2, 1, Buffer.from([255, 255, 0, 0, 0, 0, 0, 255])]]);
+    expect(properties.ToolTip).toEqual(['', [], '柯洛', '']);
+    expect(properties.Title).toBe('柯洛');
+    expect(properties.Menu).toBe('/MenuBar');
 
-    const dbusMenu = await remote(name!, '/MenuBar', 'com.canonical.dbusmenu');
-    const layoutOf = async () => {
-      const [revision, layout] = (await dbusMenu.GetLayout!(0, -1, [])) as [number, [number, Record<string, Variant>, Variant[]]];
-      return { revision, items: plain(layout)[2] };
-    };
-    const first = await layoutOf();
-    expect(first.items.map(([, properties]) => properties)).toEqual([
+    const first = await panel.menu();
+    expect(first.items.map((item) => item.properties)).toEqual([
       { label: '打开柯洛' },
       { type: 'separator' },
       { label: 'at__login', 'toggle-type': 'checkmark', 'toggle-state': 1 },
       { type: 'separator' },
       { label: '退出（柯洛会停止工作）' },
     ]);
-    const ids = first.items.map(([id]) => id);
-    await dbusMenu.Event!(ids[0], 'clicked', new Variant('i', 0), 0);
-    await dbusMenu.Event!(ids[2], 'clicked', new Variant('i', 0), 0);
-    await dbusMenu.Event!(ids[4], 'hovered', new Variant('i', 0), 0);
-    expect(await dbusMenu.EventGroup!([[ids[4], 'clicked', new Variant('i', 0), 0], [999, 'clicked', new Variant('i', 0), 0]])).toEqual([999]);
+    const ids = first.items.map((item) => item.id);
+    await panel.event(ids[0]!);
+    await panel.event(ids[2]!);
+    await panel.event(ids[4]!, 'hovered');
+    expect(await panel.eventGroup([ids[4]!, 999])).toEqual([999]);
     await waitFor(() => expect(chosen).toEqual(['open', 'login false', 'quit']));
 
-    const item = await remote(name!, ITEM_PATH, 'org.kde.StatusNotifierItem');
-    await item.Activate!(0, 0);
+    await panel.activate();
     await waitFor(() => expect(clicks).toBe(1));
 
     // A rebuilt menu is announced and read anew.
-    const updated = new Promise<number>((resolve) => dbusMenu.on('LayoutUpdated', (revision: number) => resolve(revision)));
+    const layouts = await panel.watchLayout();
     tray.setMenu(menu(false));
-    expect(await updated).toBeGreaterThan(first.revision);
-    expect((await layoutOf()).items[2]![1]['toggle-state']).toBe(0);
+    expect(await layouts.next).toBeGreaterThan(first.revision);
+    expect((await panel.menu()).items[2]!.properties['toggle-state']).toBe(0);
 
     // The panel restarts: its new watcher hears from the item again.
-    watcherPeer.disconnect();
+    watcherPeer.close();
     const panelPeer = await bus.connect();
     const again = await serveWatcher(panelPeer);
     await waitFor(() => expect(again.registered).toEqual([name]));
 
     tray.destroy();
     await waitFor(async () => expect(await session.hasOwner(name!)).toBe(false));
-    panelPeer.disconnect();
+    panelPeer.close();
     dir.remove();
   });
 });
@@ -156,7 +137,7 @@ describe('the desktop session', () => {
     await waitFor(() => expect(server.shown).toEqual([{ app: 'kelo', summary: '柯洛', body: '老板，今天的视频已经发布' }]));
     expect(fallback.shown).toEqual([]);
 
-    serverPeer.disconnect();
+    serverPeer.close();
     await waitFor(async () => expect(await session.hasOwner('org.freedesktop.Notifications')).toBe(false));
     notifications.show({ title: '柯洛', body: 'again' });
     await waitFor(() => expect(fallback.shown).toEqual([{ title: '柯洛', body: 'again' }]));
@@ -174,7 +155,7 @@ describe('the desktop session', () => {
     desktop.notifications(recorded()).show({ title: '柯洛', body: '账号“<a href=x>Tea & Co</a>”已经退出登录' });
     await waitFor(() => expect(server.shown).toEqual([{ app: 'kelo', summary: '柯洛', body }]));
     desktop.close();
-    serverPeer.disconnect();
+    serverPeer.close();
     await waitFor(async () => expect(await session.hasOwner('org.freedesktop.Notifications')).toBe(false));
   });
 
@@ -185,9 +166,9 @@ describe('the desktop session', () => {
 });
 
 describe('keep-awake', () => {
-  let screenSaverPeer: MessageBus | null = null;
+  let screenSaverPeer: SessionBus | null = null;
   afterEach(() => {
-    screenSaverPeer?.disconnect();
+    screenSaverPeer?.close();
     screenSaverPeer = null;
   });
   const serve = async () => {

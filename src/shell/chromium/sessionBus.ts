@@ -1,7 +1,8 @@
 // The desktop session's message bus, when one answers: the tray, notifications and keep-awake speak over it.
+import type { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Message, sessionBus, type MessageBus } from 'dbus-next';
+import { interface as busInterface, Message, sessionBus, type MessageBus } from '@jellybrick/dbus-next';
 import type { Unsubscribe } from '../types';
 
 export interface BusTarget {
@@ -22,7 +23,25 @@ export interface SessionBus {
   close(): void;
 }
 
+/**
+ * An object interface served on the bus, its members given by `configureMembers`. The library's base class
+ * defines empty member tables on each instance, which would hide the configured ones on the prototype.
+ */
+export class BusInterface extends busInterface.Interface {
+  constructor(name: string) {
+    super(name);
+    for (const key of ['$properties', '$methods', '$signals']) delete (this as unknown as Record<string, unknown>)[key];
+  }
+}
+
 const DBUS: BusTarget = { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus' };
+
+/** A connection's failures (its typings leave out the error event it emits). */
+export function onBusError(connection: MessageBus, handler: (error: unknown) => void, once = false): void {
+  const events = connection as unknown as EventEmitter;
+  if (once) events.once('error', handler);
+  else events.on('error', handler);
+}
 
 /** The session bus's address: the session's setting, else the per-user socket where one exists. */
 export function sessionBusAddress(env: Record<string, string | undefined>): string | null {
@@ -42,17 +61,21 @@ export async function connectSessionBus(env: Record<string, string | undefined>,
     return null;
   }
   // A bus that drops later must not take the host down with an unhandled error event.
-  connection.on('error', () => undefined);
+  onBusError(connection, () => undefined);
   const connected = await new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), timeoutMs);
     connection.once('connect', () => {
       clearTimeout(timer);
       resolve(true);
     });
-    connection.once('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
+    onBusError(
+      connection,
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+      true,
+    );
   });
   if (!connected) {
     connection.disconnect();

@@ -1,11 +1,10 @@
 // The tray icon of a Linux desktop: a StatusNotifierItem on the session bus, registered with the panel's
 // watcher (again whenever a watcher appears), its menu exported beside it.
-import { interface as busInterface } from 'dbus-next';
 import sharp from 'sharp';
 import type { Tray, TrayFacility, TrayOptions } from '../types';
 import { Emitter } from '../emitter';
 import { DbusMenu, MENU_PATH } from './dbusMenu';
-import type { SessionBus } from './sessionBus';
+import { BusInterface, type SessionBus } from './sessionBus';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 const WATCHER = { destination: WATCHER_NAME, path: '/StatusNotifierWatcher', interface: WATCHER_NAME };
@@ -28,7 +27,7 @@ export async function pixmapsOf(path: string): Promise<Pixmap[]> {
   return [[info.width, info.height, argb]];
 }
 
-class StatusNotifierItem extends busInterface.Interface {
+class StatusNotifierItem extends BusInterface {
   Category = 'ApplicationStatus';
   Id: string;
   Title: string;

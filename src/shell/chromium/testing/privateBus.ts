@@ -3,14 +3,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { interface as busInterface, sessionBus, type MessageBus } from 'dbus-next';
+import { Variant, type Interface, type Message } from '@jellybrick/dbus-next';
 import { expect, vi } from 'vitest';
+import { BusInterface, connectSessionBus, type SessionBus } from '../sessionBus';
 import { tempFolder } from './fixtures';
 
 export interface PrivateBus {
   address: string;
   /** A client connection of the test (its peers' side). */
-  connect(): Promise<MessageBus>;
+  connect(): Promise<SessionBus>;
   /** Starts gnome-keyring's Secret Service on this bus, unlocked, its keyrings in the bus's folder. */
   startKeyring(): Promise<void>;
   stop(): Promise<void>;
@@ -57,14 +58,11 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   const daemon = spawn('dbus-daemon', [`--config-file=${join(dir.path, 'bus.conf')}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const address = await firstLine(daemon);
   const children: ChildProcess[] = [];
-  const clients: MessageBus[] = [];
+  const clients: SessionBus[] = [];
 
   const connect = async () => {
-    const client = sessionBus({ busAddress: address });
-    await new Promise<void>((resolve, reject) => {
-      client.once('connect', resolve);
-      client.once('error', reject);
-    });
+    const client = await connectSessionBus({ DBUS_SESSION_BUS_ADDRESS: address });
+    if (!client) throw new Error('the private bus does not answer');
     clients.push(client);
     return client;
   };
@@ -84,23 +82,18 @@ export async function startPrivateBus(): Promise<PrivateBus> {
       children.push(keyring);
       keyring.stdin!.end('test-keyring-password');
       const client = await connect();
-      await vi.waitFor(async () => expect(await nameHasOwner(client, 'org.freedesktop.secrets')).toBe(true), { timeout: 10_000, interval: 50 });
+      await vi.waitFor(async () => expect(await client.hasOwner('org.freedesktop.secrets')).toBe(true), { timeout: 10_000, interval: 50 });
     },
     async stop() {
-      for (const client of clients) client.disconnect();
+      for (const client of clients) client.close();
       await Promise.all([...children, daemon].map(ended));
       dir.remove();
     },
   };
 }
 
-async function nameHasOwner(client: MessageBus, name: string): Promise<boolean> {
-  const proxy = await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
-  return (await proxy.getInterface('org.freedesktop.DBus').NameHasOwner!(name)) as boolean;
-}
-
 /** A panel's watcher: records every item that registers. */
-export class TestWatcher extends busInterface.Interface {
+export class TestWatcher extends BusInterface {
   readonly registered: string[] = [];
   IsStatusNotifierHostRegistered = true;
   ProtocolVersion = 0;
@@ -132,16 +125,16 @@ TestWatcher.configureMembers({
 });
 
 /** Exports a test peer on a client connection under its well-known name. */
-async function serve<T extends busInterface.Interface>(client: MessageBus, name: string, path: string, peer: T): Promise<T> {
-  client.export(path, peer);
-  await client.requestName(name, 0);
+async function serve<T extends Interface>(client: SessionBus, name: string, path: string, peer: T): Promise<T> {
+  client.connection.export(path, peer);
+  await client.connection.requestName(name, 0);
   return peer;
 }
 
-export const serveWatcher = (client: MessageBus) => serve(client, 'org.kde.StatusNotifierWatcher', '/StatusNotifierWatcher', new TestWatcher());
+export const serveWatcher = (client: SessionBus) => serve(client, 'org.kde.StatusNotifierWatcher', '/StatusNotifierWatcher', new TestWatcher());
 
 /** A notification server: records what it was asked to show. */
-export class TestNotifications extends busInterface.Interface {
+export class TestNotifications extends BusInterface {
   readonly shown: Array<{ app: string; summary: string; body: string }> = [];
 
   constructor(private readonly capabilities: string[]) {
@@ -164,11 +157,11 @@ TestNotifications.configureMembers({
   },
 });
 
-export const serveNotifications = (client: MessageBus, capabilities = ['body']) =>
+export const serveNotifications = (client: SessionBus, capabilities = ['body']) =>
   serve(client, 'org.freedesktop.Notifications', '/org/freedesktop/Notifications', new TestNotifications(capabilities));
 
 /** The desktop's screen-saver inhibitor: the cookies held now, and every call made. */
-export class TestScreenSaver extends busInterface.Interface {
+export class TestScreenSaver extends BusInterface {
   readonly held = new Map<number, { who: string; why: string }>();
   readonly calls: string[] = [];
   private next = 1;
@@ -196,4 +189,56 @@ TestScreenSaver.configureMembers({
   },
 });
 
-export const serveScreenSaver = (client: MessageBus) => serve(client, 'org.freedesktop.ScreenSaver', '/org/freedesktop/ScreenSaver', new TestScreenSaver());
+export const serveScreenSaver = (client: SessionBus) => serve(client, 'org.freedesktop.ScreenSaver', '/org/freedesktop/ScreenSaver', new TestScreenSaver());
+
+/** One menu item as a panel reads it: its id, its properties as plain values, its children. */
+export interface PanelMenuItem {
+  id: number;
+  properties: Record<string, unknown>;
+  children: PanelMenuItem[];
+}
+
+type WireLayout = [number, Record<string, Variant>, Variant<WireLayout>[]];
+const plainItem = ([id, properties, children]: WireLayout): PanelMenuItem => ({
+  id,
+  properties: Object.fromEntries(Object.entries(properties).map(([name, value]) => [name, value.value])),
+  children: children.map((child) => plainItem(child.value)),
+});
+
+/** What a panel reads of a tray item and its menu, and what it does with them. */
+export function panelView(peer: SessionBus, name: string) {
+  const item = { destination: name, path: '/StatusNotifierItem', interface: 'org.kde.StatusNotifierItem' };
+  const menu = { destination: name, path: '/MenuBar', interface: 'com.canonical.dbusmenu' };
+  const event = (id: number, eventId = 'clicked') => [id, eventId, new Variant('i', 0), 0];
+  return {
+    async properties(): Promise<Record<string, unknown>> {
+      const [all] = await peer.call({ ...item, interface: 'org.freedesktop.DBus.Properties' }, 'GetAll', 's', [item.interface]);
+      return Object.fromEntries(Object.entries(all as Record<string, Variant>).map(([key, value]) => [key, value.value]));
+    },
+    activate: () => peer.call(item, 'Activate', 'ii', [0, 0]),
+    async menu(): Promise<{ revision: number; items: PanelMenuItem[] }> {
+      const [revision, layout] = await peer.call(menu, 'GetLayout', 'iias', [0, -1, []]);
+      return { revision: revision as number, items: plainItem(layout as WireLayout).children };
+    },
+    event: (id: number, eventId?: string) => peer.call(menu, 'Event', 'isvu', event(id, eventId)),
+    /** Answers the ids the menu did not know. */
+    async eventGroup(ids: number[]): Promise<number[]> {
+      const [unknown] = await peer.call(menu, 'EventGroup', 'a(isvu)', [ids.map((id) => event(id))]);
+      return unknown as number[];
+    },
+    /** Listens for layout announcements; `next` resolves with the revision of the next one. */
+    async watchLayout(): Promise<{ next: Promise<number> }> {
+      const rule = `type='signal',sender='${name}',interface='${menu.interface}',member='LayoutUpdated'`;
+      await peer.call({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus' }, 'AddMatch', 's', [rule]);
+      const next = new Promise<number>((resolve) => {
+        const listener = (message: Message) => {
+          if (message.interface !== menu.interface || message.member !== 'LayoutUpdated') return;
+          peer.connection.removeListener('message', listener);
+          resolve(message.body[0] as number);
+        };
+        peer.connection.on('message', listener);
+      });
+      return { next };
+    },
+  };
+}
