@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/shell/**/*.test.ts', 'src/runtime/**/*.test.ts', 'src/shared/**/*.test.ts', 'stand-ins/**/*.test.ts'],
+          include: ['src/*.test.ts', 'src/main/**/*.test.ts', 'src/shell/**/*.test.ts', 'src/runtime/**/*.test.ts', 'src/shared/**/*.test.ts', 'stand-ins/**/*.test.ts'],
           exclude: ['src/shell/chromium/**'],
         },
       },

@@ -60,7 +60,7 @@ function reply() {
 
 const work = await mkdtemp(join(tmpdir(), 'kelo-bench-chat-'));
 try {
-  await bundleForNode({ entryPoints: [join(root, 'src/main/douyinChat.ts')], outfile: join(work, 'chat.mjs') });
+  await bundleForNode({ entryPoints: [join(root, 'src/main/douyin/chat.ts')], outfile: join(work, 'chat.mjs') });
   await bundleForNode({ entryPoints: [join(root, 'src/shell/chromium/cdp.ts')], outfile: join(work, 'cdp.mjs') });
   const { DouyinChatReader } = await import(join(work, 'chat.mjs'));
   const { CdpConnection } = await import(join(work, 'cdp.mjs'));

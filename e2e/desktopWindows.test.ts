@@ -69,7 +69,8 @@ describe.skipIf(!builtApp() || !desktopToolsFound())('application windows on a d
     view.setBounds(VIEW_BOUNDS);
     view.setVisible(true);
     const id = await mainWindowId();
-    const viewWindow = () => topWindows(desktop).find((w) => w.pid === session.running()?.pid && !w.hidden);
+    // Parked, a view's window is a pixel in the screen's corner.
+    const viewWindow = () => topWindows(desktop).find((w) => w.pid === session.running()?.pid && !w.hidden && clientRect(desktop, w.id).width > 1);
     const onRectangle = async () => {
       const shown = viewWindow();
       if (!shown) return false;
@@ -99,6 +100,9 @@ describe.skipIf(!builtApp() || !desktopToolsFound())('application windows on a d
 
     window.hide();
     await eventually(() => !viewWindow(), { what: 'the view hidden with the window' });
+    // Hidden, its page keeps its layout and still draws (the agent looks at hidden pages).
+    expect(await evaluateIn(view, '[innerWidth, innerHeight]')).toEqual([VIEW_BOUNDS.width, VIEW_BOUNDS.height]);
+    expect((await view.page.capture()).width).toBe(VIEW_BOUNDS.width);
     window.show();
     await eventually(onRectangle, { what: 'the view back with the window' });
     view.close();

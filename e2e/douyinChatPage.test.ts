@@ -8,7 +8,7 @@ import type { ChromiumShell } from '../src/shell/chromium/index';
 import { tempFolder, testShell } from '../src/shell/chromium/testing/fixtures';
 import type { DouyinHosts } from '../src/shared/types';
 import { realLater } from '../src/main/runtime';
-import { createChatPage, type ChatPage } from '../src/main/douyinChatPage';
+import { createChatPage, type ChatPage } from '../src/main/douyin/chatPage';
 import { makeSiteCertificate } from '../stand-ins/douyin/certificate';
 
 const HOSTS: DouyinHosts = { creator: 'creator.example.test', web: 'www.example.test', im: 'im.example.test', family: ['example.test'] };

@@ -2,8 +2,8 @@
 // character boundary, one over 4 MiB stops being received, and a chat read over 512 KiB loses its oldest messages.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CHAT_BYTES } from '../src/main/douyinChatExtract';
-import { MAX_BODY_BYTES, STOP_RECEIVING_BYTES } from '../src/main/douyinRead';
+import { MAX_CHAT_BYTES } from '../src/main/douyin/chatExtract';
+import { MAX_BODY_BYTES, STOP_RECEIVING_BYTES } from '../src/main/douyin/read';
 import type { PublicDouyinAccount } from '../src/shared/types';
 import { LIVE_REPLAY_ID, replayComments } from '../stand-ins/douyin/seed';
 import { startDouyinStack, WORKSPACE, type DouyinStack } from './support/douyin';

@@ -4,8 +4,8 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageDriver, type PageDriver } from '../src/main/douyinPage';
-import { clickControlScript, focusScript, locateScript, valueScript } from '../src/main/douyinPageScripts';
+import { pageDriver, type PageDriver } from '../src/main/douyin/page';
+import { clickControlScript, focusScript, locateScript, valueScript } from '../src/main/douyin/pageScripts';
 import { realLater } from '../src/main/runtime';
 import type { ChromiumShell } from '../src/shell/chromium/index';
 import { tempFolder, testShell } from '../src/shell/chromium/testing/fixtures';

@@ -3,7 +3,7 @@
 // ending in the account marked offline with a reminder.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OWNER_VERIFICATION } from '../src/main/douyinPages';
+import { OWNER_VERIFICATION } from '../src/main/douyin/pages';
 import { evaluate } from '../src/shell/chromium/testing/fixtures';
 import type { PublicDouyinAccount } from '../src/shared/types';
 import type { ExpiredAnswer } from '../stand-ins/douyin/switches';

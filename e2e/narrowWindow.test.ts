@@ -50,4 +50,67 @@ describe('the smallest window', () => {
     expect(title.width).toBeGreaterThan(150);
     expect(title.height).toBeLessThan(60);
   });
+
+  it('lays a library row out as a row: a small thumb, the name above its detail line, the controls inside', async () => {
+    await page.evaluate(`(() => { location.hash = '#/brain?tab=materials'; return true; })()`);
+    await page.until(`document.querySelector('.kl-mat-row .kp-actions')`);
+    const rows = await page.evaluate<Array<{ row: Box; thumb: Box; name: Box; detail: Box; controls: Box[] }>>(`(() => {
+      const rect = (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; };
+      return [...document.querySelectorAll('.kl-mat-row')].slice(0, 6).map((row) => ({
+        row: rect(row),
+        thumb: rect(row.querySelector('.kl-mat-thumb')),
+        name: rect(row.querySelector('.kl-mat-name')),
+        detail: rect(row.querySelector('.kl-mat-detail')),
+        controls: [...row.querySelectorAll('button')].map(rect),
+      }));
+    })()`);
+    expect(rows.length).toBeGreaterThan(2);
+    for (const { row, thumb, name, detail, controls } of rows) {
+      expect(thumb.width).toBeLessThanOrEqual(64);
+      expect(thumb.height).toBeLessThanOrEqual(64);
+      expect(name.bottom).toBeLessThanOrEqual(detail.top + 1);
+      for (const control of controls) expect(control.right).toBeLessThanOrEqual(row.right);
+    }
+  });
+
+  it('gives the growth story\'s heading and lead the same margin on the right as on the left', async () => {
+    await page.evaluate(`(() => { location.hash = '#/brain'; return true; })()`);
+    const panel = await page.until<Box>(box('.kl-growth'));
+    const head = await page.until<Box>(box('.kl-growth-head'));
+    const intro = await page.until<Box>(box('.kl-growth-intro'));
+    const margin = head.left - panel.left;
+    expect(margin).toBeGreaterThan(0);
+    expect(head.right).toBeLessThanOrEqual(panel.right - margin + 1);
+    expect(intro.right).toBeLessThanOrEqual(panel.right - margin + 1);
+  });
+
+  it('keeps the business card\'s groups inside the card', async () => {
+    await page.evaluate(`(() => { location.hash = '#/brain?tab=knowledge'; return true; })()`);
+    await page.until(`document.querySelector('.kl-brain-group')`);
+    const card = await page.until<Box>(box('.kl-brain-card'));
+    const rights = await page.evaluate<number[]>(`[...document.querySelectorAll('.kl-brain-group')].map((group) => group.getBoundingClientRect().right)`);
+    for (const right of rights) expect(right).toBeLessThanOrEqual(card.right);
+    // A line the owner wrote may hold a long address without spaces.
+    const line = await page.evaluate<{ scroll: number; client: number }>(`(() => {
+      const text = document.querySelector('.kl-brain-line-text');
+      text.textContent = 'https://example.com/' + 'z'.repeat(300);
+      const line = text.closest('.kl-brain-line');
+      return { scroll: line.scrollWidth, client: line.clientWidth };
+    })()`);
+    expect(line.scroll).toBeLessThanOrEqual(line.client);
+  });
+
+  it('fits the account page to the window and writes every sum on one line', async () => {
+    await page.evaluate(`(() => { location.hash = '#/account'; return true; })()`);
+    await page.until(`document.querySelector('.kl-balance-value') && document.querySelector('.kl-money-amount')`);
+    const pages = await page.evaluate<{ scroll: number; client: number }>(
+      `({ scroll: document.querySelector('main.kl-pages').scrollWidth, client: document.querySelector('main.kl-pages').clientWidth })`,
+    );
+    expect(pages.scroll).toBeLessThanOrEqual(pages.client);
+    const lines = await page.evaluate<number[]>(
+      `[...document.querySelectorAll('.kl-money-amount')].map((sum) => Math.floor(sum.getBoundingClientRect().height / (1.6 * parseFloat(getComputedStyle(sum).fontSize))) + 1)`,
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const count of lines) expect(count).toBeLessThanOrEqual(1);
+  });
 });

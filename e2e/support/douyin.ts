@@ -3,8 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createDouyinService, douyinHosts, hostTimers, type DouyinService } from '../../src/main/douyinBrowser';
-import { parsePageRequest } from '../../src/main/douyinPages';
+import { createDouyinService, douyinHosts, hostTimers, parsePageRequest, type DouyinService } from '../../src/main/douyin';
 import type { ChromiumShell } from '../../src/shell/chromium/index';
 import { tempFolder, testShell } from '../../src/shell/chromium/testing/fixtures';
 import type { AppWindow, WebPage } from '../../src/shell/types';

@@ -10,7 +10,7 @@ import type { PlatformResponse } from '../shared/types';
 import { FakeHttpClient, FakeImageCodec, fakeImageBytes, type FakeOutcome } from '../shell/fake';
 import type { HttpClient, HttpRequest, HttpResponse } from '../shell/types';
 import { hostUploads, MAX_UPLOAD_BYTES, Uploader, UPLOAD_STALL_MS, type UploadDependencies } from './files';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 
 const WS = 'w1';
 const PUT_URL = 'https://bucket.storage.test/put/1?sig=x';

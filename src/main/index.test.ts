@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestChannels } from '../shared/bridge';
 import { FakePage, createFakeShell, findMenuItem, type FakeShell, type FakeShellOptions } from '../shell/fake';
 import type { HostContext, HostParts } from './hostParts';
-import { notYetRunningParts } from './testSupport';
+import { notYetRunningParts } from './test/doubles';
 import { startHost } from './index';
 import { sessionDigest } from './tokenStore';
 

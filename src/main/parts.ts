@@ -1,9 +1,7 @@
 // The host's long-lived components, wired to one another as the composition root hands them the context.
 
 import { join } from 'node:path';
-import { createDouyinService, douyinHosts, hostTimers } from './douyinBrowser';
-import { parsePageRequest } from './douyinPages';
-import { claimDouyinClick } from './douyinPublication';
+import { claimDouyinClick, createDouyinService, douyinHosts, hostTimers, parsePageRequest } from './douyin';
 import { Uploader, hostUploads } from './files';
 import type { HostContext, HostParts, HostPartsFactory } from './hostParts';
 import { apiOrigin } from './platform';

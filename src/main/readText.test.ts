@@ -7,7 +7,7 @@ import type { PlatformResponse } from '../shared/types';
 import { FakeHttpClient, type FakeOutcome } from '../shell/fake';
 import { Platform } from './platform';
 import { gatewayTextSession, readPrefix, TextReader, TEXT_READ_LIMIT_MS, type TextSession } from './readText';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 import { TokenStore } from './tokenStore';
 
 const WS = 'w1';

@@ -4,7 +4,7 @@ import { FakeNotifications } from '../shell/fake/desktop';
 import { FakeHttpClient, type FakeReply } from '../shell/fake/http';
 import { FakeChildProcesses, type FakeChildProcess } from '../shell/fake/processes';
 import { RuntimeSupervisor, runtimeNotifier, type RuntimeSupervisorOptions } from './runtime';
-import { fakeClock } from './testSupport';
+import { fakeClock } from './test/doubles';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -12,7 +12,7 @@ import {
   type DouyinAskService,
   type SessionGateway,
 } from './runtimeSession';
-import { deferred, fakeClock } from './testSupport';
+import { deferred, fakeClock } from './test/doubles';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

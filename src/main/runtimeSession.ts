@@ -15,7 +15,6 @@ import type {
   WalletStatus,
 } from '../shared/runtimeProtocol';
 import type { EmployeeTokenResult, PlatformResponse, RuntimeDouyinAccount, RuntimeSession } from '../shared/types';
-import { parsePageRequest } from './douyinPages';
 import { NOT_CONNECTED_REASON, type Later, type RejectedToken, type RuntimeRequestOptions } from './runtime';
 
 /** The gateway functions these flows call. */

@@ -6,7 +6,7 @@ import type { UpdateState } from '../shared/types';
 import type { OsName, UpdateClientEvent } from '../shell/types';
 import { createFakeShell } from '../shell/fake';
 import type { FakeUpdateClient } from '../shell/fake';
-import { deferred } from './testSupport';
+import { deferred } from './test/doubles';
 import { INTERVAL_MS, createHostUpdates, updatesEnabled, type UpdateTimers } from './updater';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AskMessage } from '../shared/runtimeProtocol';
 import { ASK_TIMEOUT_MS, AskClient } from './asks';
-import { counterIds, ManualClock } from './testSupport';
+import { counterIds, ManualClock } from './test/doubles';
 
 describe('asks to the host', () => {
   it('settles each ask once by its id, and fails one the host never answers', async () => {

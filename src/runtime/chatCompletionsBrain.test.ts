@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrainSink, BrainTurn } from './brain';
 import { BAD_ARGUMENTS_RESULT, ChatCompletionsBrain, DEFAULT_CHAT_COMPLETIONS_PATH, IDLE_TIMEOUT_MS } from './chatCompletionsBrain';
-import { ManualClock } from './testSupport';
+import { ManualClock } from './test/doubles';
 import { toolsFor } from './tools';
 
 const encoder = new TextEncoder();

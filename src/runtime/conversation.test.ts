@@ -12,7 +12,7 @@ import { ConversationStore } from './conversationStore';
 import { EventHub } from './eventHub';
 import { Sessions } from './sessions';
 import { createTextCipher } from './textCipher';
-import { counterIds, gate, ManualClock, ScriptedBrain } from './testSupport';
+import { counterIds, gate, ManualClock, ScriptedBrain } from './test/doubles';
 
 const WS = 'ws-1';
 const dirs: string[] = [];

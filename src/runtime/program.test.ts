@@ -11,7 +11,7 @@ import type { HostChannel, RuntimeProgram } from './program';
 import { startRuntime } from './program';
 import { STARTER_REPLIES } from './firstChat';
 import { SESSION_WAIT_MS } from './sessions';
-import { counterIds, gate, ManualClock, ScriptedBrain } from './testSupport';
+import { counterIds, gate, ManualClock, ScriptedBrain } from './test/doubles';
 
 const SECRET = 'S3cr3t-per-start_secret-of-43-characters-xx';
 const WS = 'ws-1';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createChain, singleFlight } from './flight';
-import { deferred } from './testSupport';
+import { deferred } from './test/deferred';
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 

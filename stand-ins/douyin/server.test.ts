@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, connectRulesFrom, type CookieJar } from '../../src/shell/chromium/httpClient';
 import type { HttpClient } from '../../src/shell/types';
-import { readUserInfo } from '../../src/main/douyinAccounts';
-import { uidOf } from '../../src/main/douyinChatExtract';
-import { decodeImResponse, imConversations, imMessages, selfUidOf } from '../../src/main/douyinChatProto';
+import { readUserInfo } from '../../src/main/douyin/accounts';
+import { uidOf } from '../../src/main/douyin/chatExtract';
+import { decodeImResponse, imConversations, imMessages, selfUidOf } from '../../src/main/douyin/chatProto';
 import { startDouyinSite, type RunningDouyinSite } from './server';
 import { readSettings } from './settings';
 

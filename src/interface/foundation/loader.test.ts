@@ -86,6 +86,21 @@ describe('useLoader', () => {
     expect(result.current).toMatchObject({ data: 'again', error: null });
   });
 
+  it('takes an empty answer as a failure, not as data still to come, and keeps loaded data on a quiet one', async () => {
+    const { load, calls } = scripted<string | null>();
+    const { result } = renderHook(() => useLoader(load));
+    await settle(() => calls[0]!.resolve(null));
+    expect(result.current.error).toBeInstanceOf(Error);
+    expect(result.current.data).toBeNull();
+    act(() => result.current.reload());
+    await settle(() => calls[1]!.resolve('record'));
+    expect(result.current.error).toBeNull();
+    act(() => result.current.refresh());
+    await settle(() => calls[2]!.resolve(null));
+    expect(result.current.data).toBe('record');
+    expect(result.current.error).toBeNull();
+  });
+
   it('changes data through set only while data is held', async () => {
     const { load, calls } = scripted<number>();
     const { result } = renderHook(() => useLoader(load));

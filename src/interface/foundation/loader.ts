@@ -27,19 +27,22 @@ export function useLoader<T>(load: () => Promise<T>): Loader<T> {
     } catch (failure) {
       pending = Promise.reject(failure);
     }
-    pending.then(
-      (answer) => {
-        if (!alive.current || number !== latest.current) return;
-        loaded.current = true;
-        setData(answer);
-        setError(null);
-      },
-      (failure: unknown) => {
-        if (!alive.current || number !== latest.current) return;
-        if (quiet && loaded.current) return;
-        setError(failure);
-      },
-    );
+    const fail = (failure: unknown) => {
+      if (!alive.current || number !== latest.current) return;
+      if (quiet && loaded.current) return;
+      setError(failure);
+    };
+    pending.then((answer) => {
+      // An empty answer is a malformed one; taken as data it would read as "still loading" for ever.
+      if (answer === null || answer === undefined) {
+        fail(new Error('the answer holds no record'));
+        return;
+      }
+      if (!alive.current || number !== latest.current) return;
+      loaded.current = true;
+      setData(answer);
+      setError(null);
+    }, fail);
   }, []);
 
   useEffect(() => {

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
+import { quietProfile } from './profilePrefs';
 
 export interface BrowserLaunchOptions {
   executable: string;
@@ -62,6 +63,7 @@ export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): str
 }
 
 export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
+  quietProfile(options.profileDir);
   // Its own process group: a terminal's Ctrl-C reaches the host, which closes the browser cleanly
   // (the browser also ends by itself when the pipe closes).
   const child: ChildProcess = spawn(options.executable, browserArgs(options, process.getuid?.() === 0), {

@@ -4,11 +4,14 @@
 import { launchBrowser, type BrowserLaunchOptions, type BrowserProcess } from './browser';
 import type { CdpConnection, CdpSession } from './cdp';
 import { reachWindowState } from './windowState';
+import type { DesktopLink, X11Connection } from './x11';
 
 export interface PageTarget {
   targetId: string;
   /** The adapter's own session; the target waits for `Runtime.runIfWaitingForDebugger`. */
   session: CdpSession;
+  /** Headful on an X desktop: the target's own window there, when it could be told apart. */
+  desktopWindow?: number;
 }
 
 export interface NewTargetOptions {
@@ -36,7 +39,11 @@ export class ChromiumBrowser {
   private closing = false;
   private readonly goneListeners = new Set<() => void>();
 
-  constructor(options: BrowserLaunchOptions) {
+  /** `desktop` reaches the X server that tells the windows this browser opens apart. */
+  constructor(
+    options: BrowserLaunchOptions,
+    private readonly desktop: DesktopLink | null = null,
+  ) {
     this.process = launchBrowser(options);
     this.headless = options.headless;
     if (options.appWindow && !options.headless) this.startPage = new Promise((resolve) => (this.startWaiter = resolve));
@@ -133,16 +140,34 @@ export class ChromiumBrowser {
     const opened = this.opening.then(async () => {
       this.launcher ??= this.takeLauncher();
       const launcher = await this.launcher;
+      const x = this.desktop ? await this.desktop() : null;
+      const before = x && this.pid !== undefined ? await x.clientsOf(this.pid) : null;
+      const active = x ? await x.activeWindow() : null;
       const popup = new Promise<PageTarget>((resolve) => this.popupClaims.push(resolve));
       // The opener waits for the held popup, so the answer comes only after the claim.
       void launcher.session.send('Runtime.evaluate', {
         expression: `void window.open('about:blank', '', 'popup,noopener,width=${options.width},height=${options.height}')`,
         userGesture: true,
       });
-      return popup;
+      const target = await popup;
+      if (!x || !before) return target;
+      const desktopWindow = await this.newDesktopWindow(x, before);
+      // A window manager focuses a new window; a page opened by the adapter leaves the focus where it was.
+      if (active !== null && desktopWindow !== undefined && (await x.activeWindow()) === desktopWindow) await x.activate(active);
+      return desktopWindow === undefined ? target : { ...target, desktopWindow };
     });
     this.opening = opened.catch(() => undefined);
     return opened;
+  }
+
+  /** The window of this browser that the window manager holds now and did not before (up to a second). */
+  private async newDesktopWindow(x: X11Connection, before: number[]): Promise<number | undefined> {
+    for (let look = 0; look < 20 && this.pid !== undefined; look++) {
+      const fresh = (await x.clientsOf(this.pid)).filter((w) => !before.includes(w));
+      if (fresh.length === 1) return fresh[0];
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return undefined;
   }
 
   /** The start window of a partition's browser opens every further window and is never shown itself. */

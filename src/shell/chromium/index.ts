@@ -16,9 +16,9 @@ import { FolderServer } from './pageServer';
 import { KeyringSecrets, secretServiceKeyStore } from './secrets';
 import { ChromiumSession, partitionFolder, type SessionDeps } from './session';
 import { SingleInstanceLock } from './singleInstance';
-import { ChromiumHiddenWindow, ChromiumView, type DesktopLink } from './views';
+import { ChromiumHiddenWindow, ChromiumView } from './views';
 import { ChromiumWindow, ChromiumWindows } from './window';
-import { X11Connection } from './x11';
+import { X11Connection, type DesktopLink } from './x11';
 
 export interface ChromiumShellOptions {
   userData: string;
@@ -62,9 +62,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let startupTaken = false;
   const desktop = new DesktopSession('kelo', { who: 'kelo', why: 'the AI employee is at work' });
 
+  let x11: Promise<X11Connection | null> | null = null;
+  const x11Link: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
+
   const launch = (profileDir: string, appWindow?: { width: number; height: number }) => {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-    return new ChromiumBrowser({ executable, profileDir, headless: options.headless, extraArgs: browserArgs, ...(appWindow ? { appWindow } : {}) });
+    return new ChromiumBrowser(
+      { executable, profileDir, headless: options.headless, extraArgs: browserArgs, ...(appWindow ? { appWindow } : {}) },
+      x11Link,
+    );
   };
 
   let appBrowser: ChromiumBrowser | null = null;
@@ -103,9 +109,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     headless: options.headless,
     defaultUserAgent: () => userAgent,
   };
-
-  let x11: Promise<X11Connection | null> | null = null;
-  const x11Link: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
 
   const shutdown = async () => {
     await Promise.all([appBrowser?.close(), ...[...sessions.values()].map((s) => s.stop())]);

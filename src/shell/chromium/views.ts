@@ -2,18 +2,18 @@
 // that browser without browser interface, kept over the main window's content and in step with it;
 // headless, a page of the right size.
 import type { EmbeddedView, HiddenWindow, ViewBounds } from '../types';
+import type { PageTarget } from './browserHost';
 import type { CdpSession } from './cdp';
 import type { ChromiumPage } from './page';
 import type { ChromiumSession } from './session';
 import { reachWindowState } from './windowState';
-import type { ChromiumWindow, ScreenArea } from './window';
-import type { X11Connection } from './x11';
-
-/** The desktop's X server, when one answers; asked for when a view first shows. */
-export type DesktopLink = () => Promise<X11Connection | null>;
+import { OFF_SCREEN, type ChromiumWindow, type ScreenArea } from './window';
+import type { DesktopLink, X11Connection } from './x11';
 
 /** Every view starts laid out at this size, shown or not. */
 const START_BOUNDS: ViewBounds = { x: 0, y: 0, width: 1280, height: 860 };
+/** A parked window: one pixel, as far off screen as the window manager lets it go. */
+const PARKED = { left: OFF_SCREEN, top: OFF_SCREEN, width: 1, height: 1 };
 
 export class ChromiumView implements EmbeddedView {
   readonly page: ChromiumPage;
@@ -88,13 +88,15 @@ export class ChromiumView implements EmbeddedView {
 
 /**
  * A page's own window on the screen: shown at a place above its owner (on an X desktop, a transient of the
- * owner's window without a frame), or parked (minimised) with its page laid out at a size.
+ * owner's window, without a frame), or parked: shrunk to a pixel at the screen's corner with its page laid
+ * out at its size. Parked windows keep drawing (a minimised one neither draws nor can be captured).
  */
 class WindowPlacer {
   private windowId: number | null = null;
   private shownAt: ScreenArea | null = null;
-  private parked = true;
-  private xWindow: number | null = null;
+  private parked = false;
+  private framed = true;
+  private owned = false;
 
   constructor(
     private readonly page: ChromiumPage,
@@ -105,55 +107,44 @@ class WindowPlacer {
     const s = await this.session();
     if (!s) return;
     const same = this.shownAt && at.left === this.shownAt.left && at.top === this.shownAt.top && at.width === this.shownAt.width && at.height === this.shownAt.height;
-    if (same && !this.parked) return;
+    if (same) return;
     const { browser, windowId } = s;
-    const unparking = this.parked;
-    const x = unparking ? await this.desktop() : null;
-    const ownerActive = x ? await this.ownerActive(x, owner) : false;
-    if (unparking) {
-      // Before the window takes its size, so the page is laid out at that size.
-      await this.page.clearViewport();
-      await reachWindowState(browser, windowId, 'normal');
-      this.parked = false;
-    }
+    // Before the window takes its size, so the page is laid out at that size.
+    if (this.parked) await this.page.clearViewport();
+    const now = await browser.send('Browser.getWindowBounds', { windowId });
+    if (now.ok && now.value.bounds.windowState !== 'normal') await reachWindowState(browser, windowId, 'normal');
     await browser.send('Browser.setWindowBounds', { windowId, bounds: at });
+    this.parked = false;
     this.shownAt = at;
-    if (x) await this.keepAbove(x, owner);
-    // Coming back, the window takes the focus; the owner keeps it unless the view is clicked.
-    if (ownerActive) owner.focus();
-  }
-
-  private async ownerActive(x: X11Connection, owner: ChromiumWindow): Promise<boolean> {
-    const pid = owner.page.browser.pid;
-    const active = await x.activeWindow();
-    return pid !== undefined && active !== null && (await x.clientsOf(pid)).includes(active);
+    await this.belongTo(s.x, s.desktopWindow, owner);
   }
 
   async park(layout: ViewBounds): Promise<void> {
     this.page.setViewport(Math.max(1, layout.width), Math.max(1, layout.height));
     const s = await this.session();
     if (!s) return;
-    const x = this.xWindow !== null ? await this.desktop() : null;
-    // A transient would come back whenever its owner does.
-    if (x && this.xWindow !== null) await x.release(this.xWindow);
-    await reachWindowState(s.browser, s.windowId, 'minimized');
-    this.parked = true;
     this.shownAt = null;
+    // A transient would come back whenever its owner does.
+    if (s.x && s.desktopWindow !== undefined && this.owned) {
+      await s.x.setOwner(s.desktopWindow, null);
+      this.owned = false;
+    }
+    const now = await s.browser.send('Browser.getWindowBounds', { windowId: s.windowId });
+    if (now.ok && now.value.bounds.windowState !== 'normal') await reachWindowState(s.browser, s.windowId, 'normal');
+    if (!this.parked) await s.browser.send('Browser.setWindowBounds', { windowId: s.windowId, bounds: PARKED });
+    this.parked = true;
   }
 
-  private async keepAbove(x: X11Connection, owner: ChromiumWindow): Promise<void> {
-    const pid = this.page.browser.pid;
+  private async belongTo(x: X11Connection | null, window: number | undefined, owner: ChromiumWindow): Promise<void> {
     const ownerPid = owner.page.browser.pid;
-    if (pid === undefined || ownerPid === undefined) return;
-    if (this.xWindow === null) {
-      // The partition's other windows are parked: the one shown is this view's.
-      const mine = await x.clientsOf(pid);
-      const shown = (await Promise.all(mine.map(async (w) => ((await x.isHidden(w)) ? null : w)))).filter((w) => w !== null);
-      if (shown.length !== 1) return;
-      this.xWindow = shown[0]!;
-    }
+    if (!x || window === undefined || ownerPid === undefined || this.owned) return;
     const [ownerWindow] = await x.clientsOf(ownerPid);
-    if (ownerWindow !== undefined) await x.keepAbove(this.xWindow, ownerWindow);
+    if (ownerWindow === undefined) return;
+    const ownerActive = (await x.activeWindow()) === ownerWindow;
+    await x.setOwner(window, ownerWindow);
+    this.owned = true;
+    // Shown, the view leaves the focus where it was; it takes it when clicked.
+    if (ownerActive) owner.focus();
   }
 
   async area(): Promise<ScreenArea | null> {
@@ -165,21 +156,26 @@ class WindowPlacer {
     return { left, top, width, height };
   }
 
-  private async session(): Promise<{ browser: CdpSession; windowId: number } | null> {
-    let targetId: string;
+  private async session(): Promise<{ browser: CdpSession; windowId: number; x: X11Connection | null; desktopWindow: number | undefined } | null> {
+    let target: PageTarget;
     try {
-      ({ targetId } = await this.page.target);
+      target = await this.page.target;
     } catch {
       return null;
     }
     if (this.page.isDestroyed()) return null;
     const browser = this.page.browser.connection.browser;
     if (this.windowId === null) {
-      const found = await browser.send('Browser.getWindowForTarget', { targetId });
+      const found = await browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
       if (!found.ok) return null;
       this.windowId = found.value.windowId;
     }
-    return { browser, windowId: this.windowId };
+    const x = target.desktopWindow !== undefined ? await this.desktop() : null;
+    if (x && target.desktopWindow !== undefined && this.framed) {
+      await x.undecorate(target.desktopWindow);
+      this.framed = false;
+    }
+    return { browser, windowId: this.windowId, x, desktopWindow: target.desktopWindow };
   }
 }
 

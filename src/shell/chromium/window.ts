@@ -201,13 +201,11 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
-  /** Brings the window back from minimised or off screen, in the given state. */
+  /** Brings the window back from minimised or off screen; a maximised one stays maximised. */
   private placeOnScreen(state: 'normal' | 'maximized'): Promise<void> {
     return this.withWindow(async (s, windowId) => {
       const now = await s.send('Browser.getWindowBounds', { windowId });
-      if (now.ok && now.value.bounds.windowState !== 'normal') {
-        await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      }
+      if (now.ok && now.value.bounds.windowState === 'minimized') await reachWindowState(s, windowId, 'normal');
       const bounds = now.ok ? now.value.bounds : {};
       if ((bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2) {
         await s.send('Browser.setWindowBounds', {

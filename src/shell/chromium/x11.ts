@@ -10,6 +10,12 @@ const OP_INTERN_ATOM = 16;
 const OP_CHANGE_PROPERTY = 18;
 const OP_DELETE_PROPERTY = 19;
 const OP_GET_PROPERTY = 20;
+const OP_SEND_EVENT = 25;
+const CLIENT_MESSAGE = 33;
+/** What a window manager listens to on the root window. */
+const SUBSTRUCTURE_MASKS = 0x180000;
+/** A request from a pager or the like, which window managers grant without focus-stealing checks. */
+const SOURCE_PAGER = 2;
 const ATOM_CARDINAL = 6;
 const ATOM_WINDOW = 33;
 const COOKIE = 'MIT-MAGIC-COOKIE-1';
@@ -57,6 +63,9 @@ export function authCookie(file: Buffer, number: string): Buffer | null {
   }
   return null;
 }
+
+/** The desktop's X server, when one answers; asked for when first needed. */
+export type DesktopLink = () => Promise<X11Connection | null>;
 
 export class X11Connection {
   private buffer = Buffer.alloc(0);
@@ -107,24 +116,30 @@ export class X11Connection {
     return active ? (readWords(active)[0] ?? null) : null;
   }
 
-  /** Whether the window manager has the window minimised. */
-  async isHidden(window: number): Promise<boolean> {
-    const state = await this.property(window, '_NET_WM_STATE');
-    const hidden = await this.atom('_NET_WM_STATE_HIDDEN');
-    return state ? readWords(state).includes(hidden) : false;
+  /** Asks the window manager to give the window the focus back. */
+  async activate(window: number): Promise<void> {
+    const event = Buffer.alloc(32);
+    event.writeUInt8(CLIENT_MESSAGE, 0);
+    event.writeUInt8(32, 1);
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom('_NET_ACTIVE_WINDOW'), 8);
+    event.writeUInt32LE(SOURCE_PAGER, 12);
+    this.request(OP_SEND_EVENT, 0, Buffer.concat([words([this.root, SUBSTRUCTURE_MASKS]), event]));
+    await this.sync();
   }
 
-  /** Kept above its owner and minimised with it, without a frame of its own. */
-  async keepAbove(window: number, owner: number): Promise<void> {
-    this.change(window, await this.atom('WM_TRANSIENT_FOR'), ATOM_WINDOW, [owner]);
+  /** Without a frame of its own: a view reads as part of the window it lies on. */
+  async undecorate(window: number): Promise<void> {
     const motif = await this.atom('_MOTIF_WM_HINTS');
     this.change(window, motif, motif, NO_DECORATIONS);
     await this.sync();
   }
 
-  /** An ordinary window again, so that it does not come back whenever its owner does. */
-  async release(window: number): Promise<void> {
-    this.request(OP_DELETE_PROPERTY, 0, words([window, await this.atom('WM_TRANSIENT_FOR')]));
+  /** Kept above its owner and minimised with it; with none, an ordinary window again. */
+  async setOwner(window: number, owner: number | null): Promise<void> {
+    const transientFor = await this.atom('WM_TRANSIENT_FOR');
+    if (owner === null) this.request(OP_DELETE_PROPERTY, 0, words([window, transientFor]));
+    else this.change(window, transientFor, ATOM_WINDOW, [owner]);
     await this.sync();
   }
 

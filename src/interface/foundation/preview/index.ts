@@ -1,3 +1,4 @@
+import './preview.css';
 export { checkUploadFile, HTML_SNIFF, KIND_BY_EXT, KIND_BY_MIME, MIME_BY_EXT, readTextHead, type UploadVerdict } from './uploadCheck';
 export { parseCsv, type CsvParse } from './csv';
 export { CsvPreview, CsvTable, WideCsvTable, visibleColumns, type CsvTableProps } from './CsvTable';

@@ -182,6 +182,13 @@ describe('detail loader', () => {
   });
 });
 
+describe('detail heading', () => {
+  it('keeps the platform apart from the kind in the meta line', () => {
+    view(detailOf(contentItem({ kind: 'note', version: 1, accountName: 'Tea shop' })));
+    expect(document.querySelector('.kl-detail-meta')!.textContent).toMatch(/^Douyin Post\u3000\/\u3000Tea shop\u3000\/\u3000version 1$/);
+  });
+});
+
 describe('studio panel', () => {
   it('shows only the idle text without an item', () => {
     render(<StudioPanel detail={null} live={false} replay={false} onOpenDetail={vi.fn()} />);
@@ -192,6 +199,7 @@ describe('studio panel', () => {
     const item = contentItem({ kind: 'note', title: '', version: 0, state: 'making' });
     render(<StudioPanel detail={detailOf(item)} live replay={false} onOpenDetail={vi.fn()} />);
     expect(screen.getByText('Making a new Post')).toBeTruthy();
+    expect(document.querySelector('.kl-studio-who')!.textContent).toBe('柯柯洛 Making a new Post');
     expect(screen.getByText('In progress')).toBeTruthy();
     expect(screen.getByText('No steps recorded yet.')).toBeTruthy();
     expect(document.querySelector('.kl-studio-outcome')!.textContent).toBe('just started');

@@ -130,7 +130,7 @@ export function ContentDetailView({ detail, onBack, onRevise, onReplay, onChange
         <div className="kl-detail-main">
           <h2>{title}</h2>
           <p className="kl-detail-meta">
-            <PlatformTag />
+            <PlatformTag />{' '}
             {item.version > 0
               ? t('content.detail.meta', { kind, account: item.accountName, version: item.version })
               : t('content.detail.metaNew', { kind, account: item.accountName })}

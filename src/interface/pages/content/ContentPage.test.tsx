@@ -149,6 +149,7 @@ describe('today tab', () => {
   it('opens the material request’s detail and goes to the materials', () => {
     show(storeOf(today, history));
     const toggle = screen.getAllByRole('button', { name: 'Show what is needed' })[0]!;
+    expect(toggle.parentElement!.textContent).toBe('Needs your attention Shop photos Show what is needed');
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
     expect(screen.getByText('Three photos of the front')).toBeTruthy();

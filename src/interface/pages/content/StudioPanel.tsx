@@ -44,8 +44,7 @@ export function StudioPanel({ detail, live, replay, onOpenDetail }: StudioPanelP
         <span className="kl-kelo-mark" aria-hidden="true">
           柯
         </span>
-        <strong>柯洛</strong>
-        <span>{task}</span>
+        <strong>柯洛</strong> <span>{task}</span>
       </p>
       <h2>
         {t('content.studio.steps')} <span>{t('content.studio.stepCount', { n: detail.steps.length })}</span>

@@ -69,7 +69,7 @@ export function MaterialNeedNotice({ text, detail }: { text: string; detail: str
   const [open, setOpen] = useState(false);
   return (
     <div className="kl-content-need">
-      <strong>{t('content.need.title')}</strong> <span>{text}</span>
+      <strong>{t('content.need.title')}</strong> <span>{text}</span>{' '}
       <button type="button" className="kl-link-button" aria-expanded={open} onClick={() => setOpen((shown) => !shown)}>
         {t(open ? 'content.need.hide' : 'content.need.show')}
       </button>
