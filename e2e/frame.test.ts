@@ -110,7 +110,7 @@ describe('application frame in Chromium', () => {
       await failed.getByRole('alert').waitFor();
       await page.getByRole('link', { name: /^Leads/ }).click();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/leads');
-      expect(await page.locator('.kl-page-failed').count()).toBe(0);
+      await expect.poll(() => page.locator('.kl-page-failed').count()).toBe(0);
       expect(await page.locator('.kl-shell').count()).toBe(1);
     } finally {
       await page.close();
