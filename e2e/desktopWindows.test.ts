@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumPage } from '../src/shell/chromium/page';
 import type { ChromiumSession } from '../src/shell/chromium/session';
+import type { ChromiumWindow } from '../src/shell/chromium/window';
 import type { AppWindow, EmbeddedView } from '../src/shell/types';
 import { builtApp, eventually, startApp, type RunningApp } from './support/app';
 import { clientRect, desktopToolsFound, startDesktop, topWindows, type VirtualDesktop } from './support/display';
@@ -10,6 +11,8 @@ import type { PageDriver } from './support/page';
 
 const PHONE_FIELD = `document.querySelector('input')`;
 const VIEW_BOUNDS = { x: 120, y: 90, width: 640, height: 420 };
+/** The virtual display's width (see startDesktop). */
+const SCREEN_WIDTH = 1440;
 
 describe.skipIf(!builtApp() || !desktopToolsFound())('application windows on a desktop', () => {
   let desktop: VirtualDesktop;
@@ -126,6 +129,26 @@ describe.skipIf(!builtApp() || !desktopToolsFound())('application windows on a d
     expect(window.isDestroyed()).toBe(false);
     expect(app.windows).toHaveLength(1);
     expect(await page.evaluate(`${PHONE_FIELD}.value`)).toBe('13800138000');
+  });
+
+  it('comes back maximised after a window-manager close or a minimise when it was maximised', async () => {
+    const id = await mainWindowId();
+    // Read by the window after each of its own moves, so a late reading cannot be one from before.
+    const fullWidth = () => (window as ChromiumWindow).screenArea()?.width === SCREEN_WIDTH;
+    // As the owner does it: through the window manager, not the host.
+    desktop.x('wmctrl', '-i', '-r', id, '-b', 'add,maximized_vert,maximized_horz');
+    await eventually(fullWidth, { what: 'the window maximised' });
+    desktop.x('wmctrl', '-i', '-c', id);
+    await eventually(() => !window.isVisible(), { what: 'the window hidden' });
+    expect(await app.secondStart()).toBe(0);
+    await eventually(() => window.isVisible() && topWindows(desktop).find((w) => w.id === id)?.hidden === false, { what: 'the window shown again' });
+    await eventually(fullWidth, { what: 'the window maximised again' });
+
+    desktop.x('xdotool', 'windowminimize', id);
+    await eventually(() => window.isMinimized(), { what: 'the window minimised' });
+    expect(await app.secondStart()).toBe(0);
+    await eventually(() => !window.isMinimized() && topWindows(desktop).find((w) => w.id === id)?.hidden === false, { what: 'the window restored' });
+    await eventually(fullWidth, { what: 'the window restored maximised' });
   });
 });
 

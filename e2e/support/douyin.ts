@@ -38,12 +38,12 @@ export interface DouyinStack {
   stop(): Promise<void>;
 }
 
-/** `mainWindow` gives the tabs a window to be shown in, as the owner's tabs are. */
-export async function startDouyinStack(siteOptions: DouyinSiteOptions = {}, { mainWindow = false } = {}): Promise<DouyinStack> {
+/** `mainWindow` gives the tabs a window to be shown in, as the owner's tabs are; `headless` false puts them on the display. */
+export async function startDouyinStack(siteOptions: DouyinSiteOptions = {}, { mainWindow = false, headless = true } = {}): Promise<DouyinStack> {
   const data = tempFolder();
   const codes: string[] = [];
   const site = await startDouyinSite({ dataDir: join(data.path, 'site'), autoScan: 'tea-shop', onVerificationCode: (_name, code) => codes.push(code), ...siteOptions });
-  const shell = testShell(join(data.path, 'user'), { browserArgs: site.chromiumArgs });
+  const shell = testShell(join(data.path, 'user'), { browserArgs: site.chromiumArgs, headless });
   await shell.app.whenReady();
 
   const viewPages: WebPage[] = [];

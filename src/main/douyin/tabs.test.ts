@@ -205,7 +205,7 @@ describe('DouyinTabs: account tabs', () => {
   it('fails unbound, passes the manager failure through, and leaves a gone account unchanged', async () => {
     const unbound = new DouyinTabs<string>({
       home: HOME,
-      createView: () => new FakeTabView('', '', { onNavigate: () => {} }),
+      createView: () => new FakeTabView('', '', { onNavigate: () => {}, onGone: () => {} }),
       every: () => () => {},
       onTabsChange: () => {},
       onError: () => {},
@@ -352,6 +352,19 @@ describe('DouyinTabs: the sign-in tab', () => {
     expect(h.tabs.state()).toEqual({ tabs: [], activeId: null });
   });
 
+  it('treats a tab whose page went away (Ctrl+W in its window) as closed: the strip drops it and the sign-in is cancelled', async () => {
+    const h = harness();
+    await h.open('a');
+    const handle = h.tabs.openLoginWindow('persist:douyin-new');
+    let cancelled = 0;
+    handle.onClosed(() => (cancelled += 1));
+    h.views[1]!.callbacks.onGone();
+    expect(cancelled).toBe(1);
+    expect(h.last()).toEqual({ tabs: [expect.objectContaining({ id: 'tab-1' })], activeId: 'tab-1' });
+    h.views[0]!.callbacks.onGone();
+    expect(h.last()).toEqual({ tabs: [], activeId: null });
+  });
+
   it('promotes the login tab into the account tab, replacing the account’s older tabs', async () => {
     const h = harness();
     const gone: string[] = [];
@@ -445,6 +458,7 @@ function viewHarness(options: { window?: boolean; makeDriver?: () => string } = 
   let now = 1000;
   const window = options.window === false ? null : new FakeAppWindow({} as WindowOptions);
   let made = 0;
+  let gone = 0;
   const view = createTabView(
     {
       browser,
@@ -460,11 +474,11 @@ function viewHarness(options: { window?: boolean; makeDriver?: () => string } = 
     window,
     'persist:douyin-a',
     HOME,
-    { onNavigate: (...args) => navigations.push(args) },
+    { onNavigate: (...args) => navigations.push(args), onGone: () => void gone++ },
   );
   const fake = browser.views[0]!;
   const page = fake.page as FakePage;
-  return { view, fake, page, opened, navigations, prepared, advance: (ms: number) => (now += ms) };
+  return { view, fake, page, opened, navigations, prepared, advance: (ms: number) => (now += ms), gone: () => gone };
 }
 
 describe('createTabView', () => {
@@ -535,6 +549,17 @@ describe('createTabView', () => {
     h.view.setVisible(true);
     h.page.requestNewWindow('https://other.test/');
     expect(h.opened).toEqual([]);
+  });
+
+  it('tells the strip once when its page goes away by itself, and not when the strip closes it', () => {
+    const h = viewHarness();
+    h.page.destroy();
+    h.page.destroy();
+    expect(h.gone()).toBe(1);
+    expect(h.fake.closed).toBe(true);
+    const closedByStrip = viewHarness();
+    closedByStrip.view.close();
+    expect(closedByStrip.gone()).toBe(0);
   });
 
   it('is never shown when made without a main window', () => {

@@ -26,6 +26,8 @@ export class DouyinTabsError extends Error {
 
 export interface TabViewCallbacks {
   onNavigate(url: string, canBack: boolean, canForward: boolean): void;
+  /** The page went away without `close`: the browser closed the view's window (Ctrl+W in it does). */
+  onGone(): void;
 }
 
 /** One tab's embedded view. Nothing acts after `close`. */
@@ -97,6 +99,14 @@ export function createTabView<D>(
     report();
   });
   page.onDidFinishLoad(report);
+  page.onDestroyed(() => {
+    if (closed) return;
+    closed = true;
+    visible = false;
+    disarm();
+    view.close();
+    callbacks.onGone();
+  });
   page.onInput((input) => {
     if (visible && !agent && isActivation(input)) armedAt = env.now();
   });
@@ -453,6 +463,10 @@ export class DouyinTabs<D> {
         tab.canForward = canForward;
         // While the tab is being made, the caller sends the state once it is in the strip.
         if (this.tabs.includes(tab)) this.emit();
+      },
+      // A tab whose page is gone shows nothing: it leaves the strip as if closed by its ×.
+      onGone: () => {
+        if (!tab.closed && this.tabs.includes(tab)) this.closeTab(tab.id);
       },
     });
     this.tabs.push(tab);

@@ -177,6 +177,9 @@ export class ChromiumBrowser {
     await launcher.session.send('Runtime.runIfWaitingForDebugger');
     const found = await this.connection.browser.send('Browser.getWindowForTarget', { targetId: launcher.targetId });
     if (found.ok) await reachWindowState(this.connection.browser, found.value.windowId, 'minimized');
+    // Its only window so far; never shown, so no task bar lists it.
+    const x = this.desktop ? await this.desktop() : null;
+    if (x && this.pid !== undefined) for (const window of await x.clientsOf(this.pid)) await x.skipTaskbar(window);
     return launcher;
   }
 

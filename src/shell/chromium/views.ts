@@ -173,6 +173,7 @@ class WindowPlacer {
     const x = target.desktopWindow !== undefined ? await this.desktop() : null;
     if (x && target.desktopWindow !== undefined && this.framed) {
       await x.undecorate(target.desktopWindow);
+      await x.skipTaskbar(target.desktopWindow);
       this.framed = false;
     }
     return { browser, windowId: this.windowId, x, desktopWindow: target.desktopWindow };

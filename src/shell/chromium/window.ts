@@ -46,6 +46,8 @@ export class ChromiumWindow implements AppWindow {
   private destroyed = false;
   private readyShown = false;
   private minimised = false;
+  /** The window was maximised when last seen on screen: hiding or minimising it does not forget that. */
+  private maximised = false;
   private windowId: number | null = null;
   private windowOps: Promise<void> = Promise.resolve();
   private area: ScreenArea | null = null;
@@ -194,6 +196,8 @@ export class ChromiumWindow implements AppWindow {
 
   private hideWindow(): void {
     void this.withWindow(async (s, windowId) => {
+      const now = await s.send('Browser.getWindowBounds', { windowId });
+      if (now.ok && now.value.bounds.windowState !== 'minimized') this.maximised = now.value.bounds.windowState === 'maximized';
       // Without a window manager the window cannot minimise: it goes off screen.
       if (!(await reachWindowState(s, windowId, 'minimized'))) {
         await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN } });
@@ -201,11 +205,12 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
-  /** Brings the window back from minimised or off screen; a maximised one stays maximised. */
+  /** Brings the window back from minimised or off screen; one that was maximised comes back maximised. */
   private placeOnScreen(state: 'normal' | 'maximized'): Promise<void> {
     return this.withWindow(async (s, windowId) => {
       const now = await s.send('Browser.getWindowBounds', { windowId });
-      if (now.ok && now.value.bounds.windowState === 'minimized') await reachWindowState(s, windowId, 'normal');
+      const wasMinimised = now.ok && now.value.bounds.windowState === 'minimized';
+      if (wasMinimised) await reachWindowState(s, windowId, 'normal');
       const bounds = now.ok ? now.value.bounds : {};
       if ((bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2) {
         await s.send('Browser.setWindowBounds', {
@@ -214,7 +219,7 @@ export class ChromiumWindow implements AppWindow {
         });
       }
       this.minimised = false;
-      if (state === 'maximized') await reachWindowState(s, windowId, 'maximized');
+      if (state === 'maximized' || (wasMinimised && this.maximised)) await reachWindowState(s, windowId, 'maximized');
     });
   }
 
@@ -244,6 +249,7 @@ export class ChromiumWindow implements AppWindow {
         this.setArea(null);
         return;
       }
+      this.maximised = windowState === 'maximized';
       const minWidth = this.options.minWidth ?? 0;
       const minHeight = this.options.minHeight ?? 0;
       if (windowState === 'normal' && (width < minWidth || height < minHeight)) {

@@ -16,6 +16,8 @@ const CLIENT_MESSAGE = 33;
 const SUBSTRUCTURE_MASKS = 0x180000;
 /** A request from a pager or the like, which window managers grant without focus-stealing checks. */
 const SOURCE_PAGER = 2;
+/** _NET_WM_STATE's action that adds the states named. */
+const STATE_ADD = 1;
 const ATOM_CARDINAL = 6;
 const ATOM_WINDOW = 33;
 const COOKIE = 'MIT-MAGIC-COOKIE-1';
@@ -118,14 +120,13 @@ export class X11Connection {
 
   /** Asks the window manager to give the window the focus back. */
   async activate(window: number): Promise<void> {
-    const event = Buffer.alloc(32);
-    event.writeUInt8(CLIENT_MESSAGE, 0);
-    event.writeUInt8(32, 1);
-    event.writeUInt32LE(window, 4);
-    event.writeUInt32LE(await this.atom('_NET_ACTIVE_WINDOW'), 8);
-    event.writeUInt32LE(SOURCE_PAGER, 12);
-    this.request(OP_SEND_EVENT, 0, Buffer.concat([words([this.root, SUBSTRUCTURE_MASKS]), event]));
-    await this.sync();
+    await this.tellManager(window, '_NET_ACTIVE_WINDOW', [SOURCE_PAGER]);
+  }
+
+  /** Left out of task bars, pagers and window switchers: the window is part of another one, or never shown. */
+  async skipTaskbar(window: number): Promise<void> {
+    const [skipTaskbar, skipPager] = await Promise.all([this.atom('_NET_WM_STATE_SKIP_TASKBAR'), this.atom('_NET_WM_STATE_SKIP_PAGER')]);
+    await this.tellManager(window, '_NET_WM_STATE', [STATE_ADD, skipTaskbar, skipPager, SOURCE_PAGER]);
   }
 
   /** Without a frame of its own: a view reads as part of the window it lies on. */
@@ -140,6 +141,17 @@ export class X11Connection {
     const transientFor = await this.atom('WM_TRANSIENT_FOR');
     if (owner === null) this.request(OP_DELETE_PROPERTY, 0, words([window, transientFor]));
     else this.change(window, transientFor, ATOM_WINDOW, [owner]);
+    await this.sync();
+  }
+
+  private async tellManager(window: number, message: string, data: number[]): Promise<void> {
+    const event = Buffer.alloc(32);
+    event.writeUInt8(CLIENT_MESSAGE, 0);
+    event.writeUInt8(32, 1);
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom(message), 8);
+    words(data).copy(event, 12);
+    this.request(OP_SEND_EVENT, 0, Buffer.concat([words([this.root, SUBSTRUCTURE_MASKS]), event]));
     await this.sync();
   }
 
