@@ -36,7 +36,8 @@ export default defineConfig({
     outDir: '../../dist/interface',
     emptyOutDir: true,
     target: 'es2022',
-    // The page is read from disk, never over a network, so one bundle loads as fast as split chunks.
+    // Chunks are read from disk, never over a network: their size only decides how much the first frame waits
+    // for, and the entry holds only what that frame draws (pages and the chat load on demand).
     chunkSizeWarningLimit: 4096,
   },
 });

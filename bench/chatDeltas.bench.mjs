@@ -175,7 +175,7 @@ try {
     outfile: join(work, 'bundle.mjs'),
     requireShim: true,
     nodePaths: [join(root, 'node_modules')],
-    external: ['better-sqlite3', 'sharp', '@napi-rs/keyring', 'devtools-protocol'],
+    external: ['devtools-protocol'],
     plugins: [
       {
         name: 'burst-platform',

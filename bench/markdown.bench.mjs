@@ -115,7 +115,6 @@ try {
     // marked's browser build is a script without exports; its module build is what the page's bundler takes.
     mainFields: ['module', 'main'],
     nodePaths: [join(root, 'node_modules')],
-    loader: { '.css': 'empty' },
     define: { 'process.env.NODE_ENV': '"production"', __KELO_FILES_ORIGIN__: '""' },
   });
   const { version, figures } = await page.runInChromium(pageScript, work, RUNS);

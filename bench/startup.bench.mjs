@@ -1,8 +1,8 @@
 // Cold start to the first painted frame of the signed-in shell, and idle memory (host + runtime + browser),
 // against a bare Chromium with the same switches showing a static page, measured the same way in the same run.
 // Each start is a fresh process; the time runs from its spawn to the frame the page reports drawn.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -32,7 +32,6 @@ await bundleForNode({
   entryPoints: [join(root, 'bench', 'startup', 'harness.ts')],
   outfile: harness,
   requireShim: true,
-  external: ['better-sqlite3', 'sharp', '@napi-rs/keyring'],
 });
 
 const platform = await startPlatform();
@@ -42,77 +41,92 @@ delete env.KELO_DEV_SERVER;
 
 // A first start signs in, so every measured start finds a stored session (and warm disk caches, as any start after the first).
 await start('sign-in', appFolder, { idle: false });
-const app = [];
-const bare = [];
-for (let run = 0; run < RUNS; run++) {
-  bare.push(await start('bare', join(work, 'bare'), { idle: true }));
-  app.push(await start('app', appFolder, { idle: true }));
+const sets = [['headless', {}]];
+const desktop = await startDesktop();
+if (desktop) sets.push([`headed on the virtual display ${desktop.display}`, { KELO_BENCH_HEADED: '1', DISPLAY: desktop.display }]);
+else process.stdout.write('Xvfb or openbox was not found: headed start-up is not measured.\n');
+const measured = [];
+for (const [label, extra] of sets) {
+  const app = [];
+  const bare = [];
+  for (let run = 0; run < RUNS; run++) {
+    bare.push(await start('bare', join(work, 'bare'), { idle: true, extra }));
+    app.push(await start('app', appFolder, { idle: true, extra }));
+  }
+  measured.push([label, bare, app]);
 }
+await desktop?.close();
 platform.child.kill('SIGTERM');
+for (const [label, bare, app] of measured) printRuns(label, bare, app);
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const mb = (kib) => `${(kib / 1024).toFixed(0)} MB`;
-const memory = (runs, part) => ({ rss: median(runs.map((r) => r.memory[part].rss)), pss: median(runs.map((r) => r.memory[part].pss)) });
-const line = (label, { rss, pss }) => `  ${label.padEnd(26)}${mb(rss).padStart(8)} RSS ${mb(pss).padStart(8)} PSS\n`;
+function printRuns(label, bare, app) {
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const mb = (kib) => `${(kib / 1024).toFixed(0)} MB`;
+  const memory = (runs, part) => ({ rss: median(runs.map((r) => r.memory[part].rss)), pss: median(runs.map((r) => r.memory[part].pss)) });
+  const line = (label, { rss, pss }) => `  ${label.padEnd(26)}${mb(rss).padStart(8)} RSS ${mb(pss).padStart(8)} PSS\n`;
 
-process.stdout.write(`startup, median of ${RUNS} cold starts (headless, ${IDLE_MS / 1000} s idle before memory)\n\n`);
-process.stdout.write(`first painted frame\n`);
-process.stdout.write(`  ${'bare Chromium, static page'.padEnd(26)}${`${median(bare.map((r) => r.painted))} ms`.padStart(8)}\n`);
-process.stdout.write(`  ${'signed-in shell'.padEnd(26)}${`${median(app.map((r) => r.painted))} ms`.padStart(8)}`);
-process.stdout.write(`   ${(median(app.map((r) => r.painted)) / median(bare.map((r) => r.painted))).toFixed(2)}× the bare browser\n\n`);
+  process.stdout.write(`startup, ${label}, median of ${RUNS} cold starts (${IDLE_MS / 1000} s idle before memory)\n\n`);
+  process.stdout.write(`first painted frame\n`);
+  process.stdout.write(`  ${'bare Chromium, static page'.padEnd(26)}${`${median(bare.map((r) => r.painted))} ms`.padStart(8)}\n`);
+  process.stdout.write(`  ${'signed-in shell'.padEnd(26)}${`${median(app.map((r) => r.painted))} ms`.padStart(8)}`);
+  process.stdout.write(`   ${(median(app.map((r) => r.painted)) / median(bare.map((r) => r.painted))).toFixed(2)}× the bare browser\n\n`);
 
-// Each step runs from the previous mark to its own; the runtime starts beside the window and is timed from spawn.
-const BARE_STEPS = [
-  ['browser launch', null, 'launched'],
-  ['page load and paint', 'launched', 'painted'],
-];
-const APP_STEPS = [
-  ['browser launch', null, 'launched'],
-  ['host until window', 'launched', 'window'],
-  ['page load (document)', 'window', 'document'],
-  ['script fetched', 'document', 'script'],
-  ['script run', 'script', 'scriptRun'],
-  ['session known', 'scriptRun', 'session'],
-  ['shell drawn', 'session', 'painted'],
-];
-const stepTable = (label, runs, table) => {
-  process.stdout.write(`where the time goes, ${label} (median ms of each step, and the mark's time since spawn)\n`);
-  for (const [name, from, to] of table) {
-    const at = (run, mark) => (mark === null ? 0 : mark === 'painted' ? run.painted : run.steps[mark]);
-    const spans = runs.map((run) => at(run, to) - at(run, from)).filter(Number.isFinite);
-    const ends = runs.map((run) => at(run, to)).filter(Number.isFinite);
-    if (spans.length === 0) continue;
-    process.stdout.write(`  ${name.padEnd(26)}${`${median(spans)} ms`.padStart(8)}${`at ${median(ends)} ms`.padStart(14)}\n`);
+  // Each step runs from the previous mark to its own; the runtime starts beside the window and is timed from spawn.
+  const BARE_STEPS = [
+    ['process start', null, 'asked'],
+    ['browser launch', 'asked', 'launched'],
+    ['page load and paint', 'launched', 'painted'],
+  ];
+  const APP_STEPS = [
+    ['process start', null, 'hostStart'],
+    ['host objects', 'hostStart', 'asked'],
+    ['browser launch', 'asked', 'launched'],
+    ['host until window', 'launched', 'window'],
+    ['page load (document)', 'window', 'document'],
+    ['script fetched', 'document', 'script'],
+    ['script run', 'script', 'scriptRun'],
+    ['session known', 'scriptRun', 'session'],
+    ['shell drawn', 'session', 'painted'],
+  ];
+  const stepTable = (label, runs, table) => {
+    process.stdout.write(`where the time goes, ${label} (median ms of each step, and the mark's time since spawn)\n`);
+    for (const [name, from, to] of table) {
+      const at = (run, mark) => (mark === null ? 0 : mark === 'painted' ? run.painted : run.steps[mark]);
+      const spans = runs.map((run) => at(run, to) - at(run, from)).filter(Number.isFinite);
+      const ends = runs.map((run) => at(run, to)).filter(Number.isFinite);
+      if (spans.length === 0) continue;
+      process.stdout.write(`  ${name.padEnd(26)}${`${median(spans)} ms`.padStart(8)}${`at ${median(ends)} ms`.padStart(14)}\n`);
+    }
+  };
+  stepTable('bare Chromium', bare, BARE_STEPS);
+  stepTable('application', app, APP_STEPS);
+  const runtimeSpans = app.map((run) => run.steps.runtimeReady - run.steps.runtimeSpawned).filter(Number.isFinite);
+  if (runtimeSpans.length > 0) {
+    process.stdout.write(`  ${'runtime ready (beside)'.padEnd(26)}${`${median(runtimeSpans)} ms`.padStart(8)}${`at ${median(app.map((r) => r.steps.runtimeReady))} ms`.padStart(14)}  (spawned at ${median(app.map((r) => r.steps.runtimeSpawned))} ms)\n`);
   }
-};
-stepTable('bare Chromium', bare, BARE_STEPS);
-stepTable('application', app, APP_STEPS);
-const runtimeSpans = app.map((run) => run.steps.runtimeReady - run.steps.runtimeSpawned).filter(Number.isFinite);
-if (runtimeSpans.length > 0) {
-  process.stdout.write(`  ${'runtime ready (beside)'.padEnd(26)}${`${median(runtimeSpans)} ms`.padStart(8)}${`at ${median(app.map((r) => r.steps.runtimeReady))} ms`.padStart(14)}  (spawned at ${median(app.map((r) => r.steps.runtimeSpawned))} ms)\n`);
+  process.stdout.write('\n');
+  process.stdout.write(`idle memory\n`);
+  process.stdout.write(line('bare Chromium, static page', memory(bare, 'browser')));
+  for (const part of ['host', 'runtime', 'browser', 'total']) process.stdout.write(line(`application: ${part}`, memory(app, part)));
+  const browserRatio = memory(app, 'browser').pss / memory(bare, 'browser').pss;
+  process.stdout.write(`  application's browser processes: ${browserRatio.toFixed(2)}× the bare browser's PSS\n`);
+  const processTable = (label, runs) => {
+    process.stdout.write(`browser processes, ${label} (median PSS of each kind)\n`);
+    const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.memory.processes)))].sort();
+    for (const kind of kinds) {
+      const pss = median(runs.map((run) => run.memory.processes[kind]?.pss ?? 0));
+      const count = median(runs.map((run) => run.memory.processes[kind]?.count ?? 0));
+      process.stdout.write(`  ${`${kind} ×${count}`.padEnd(44)}${mb(pss).padStart(8)} PSS\n`);
+    }
+  };
+  processTable('bare Chromium', bare);
+  processTable('application', app);
 }
-process.stdout.write('\n');
-process.stdout.write(`idle memory\n`);
-process.stdout.write(line('bare Chromium, static page', memory(bare, 'browser')));
-for (const part of ['host', 'runtime', 'browser', 'total']) process.stdout.write(line(`application: ${part}`, memory(app, part)));
-const browserRatio = memory(app, 'browser').pss / memory(bare, 'browser').pss;
-process.stdout.write(`  application's browser processes: ${browserRatio.toFixed(2)}× the bare browser's PSS\n`);
-const processTable = (label, runs) => {
-  process.stdout.write(`browser processes, ${label} (median PSS of each kind)\n`);
-  const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.memory.processes)))].sort();
-  for (const kind of kinds) {
-    const pss = median(runs.map((run) => run.memory.processes[kind]?.pss ?? 0));
-    const count = median(runs.map((run) => run.memory.processes[kind]?.count ?? 0));
-    process.stdout.write(`  ${`${kind} ×${count}`.padEnd(44)}${mb(pss).padStart(8)} PSS\n`);
-  }
-};
-processTable('bare Chromium', bare);
-processTable('application', app);
 
 /** Runs one harness start: time from spawn to its painted frame and its steps, then (idle) the memory of its process tree. */
-async function start(mode, folder, { idle }) {
+async function start(mode, folder, { idle, extra = {} }) {
   const began = Date.now();
-  const child = spawn(process.execPath, [harness, mode, folder, root], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [harness, mode, folder, root], { cwd: root, env: { ...env, ...extra }, stdio: ['ignore', 'pipe', 'inherit'] });
   children.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let runtime = null;
@@ -185,6 +199,32 @@ function treeMemory(pid) {
     }
   }
   return parts;
+}
+
+/** Xvfb with openbox on the first free display from KELO_BENCH_DISPLAY (default 90), or null without the tools. */
+async function startDesktop() {
+  const found = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+  if (!found('Xvfb') || !found('openbox')) return null;
+  let number = Number(process.env.KELO_BENCH_DISPLAY ?? 90);
+  while (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) number++;
+  const display = `:${number}`;
+  const server = spawn('Xvfb', [display, '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  children.add(server);
+  for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${number}`); waited += 50) {
+    if (waited > 10_000) throw new Error('the virtual display did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const manager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  children.add(manager);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const stop = async (child) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await gone;
+    children.delete(child);
+  };
+  return { display, close: async () => { await stop(manager); await stop(server); } };
 }
 
 async function startPlatform() {

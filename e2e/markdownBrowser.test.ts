@@ -64,7 +64,8 @@ describe('markdown in Chromium', () => {
     expect(html).toContain('<code data-lang="ts">let a = &quot;&lt;b&gt;&quot;;\n</code>');
     expect(html).toContain('<a href="https://go.example/" target="_blank" rel="noopener noreferrer">go</a>');
     expect(html).toContain('<a href="https://i.example/l.png" target="_blank" rel="noopener noreferrer">logo</a>');
-    expect(html).toContain('&lt;b&gt;x&lt;/b&gt;<br/>');
+    // Runs of blocks go in as HTML, which the browser writes back with a bare line-break tag.
+    expect(html).toMatch(/&lt;b&gt;x&lt;\/b&gt;<br\/?>/);
     expect(html).toContain('<li>☑ done</li>');
     expect(html).not.toContain('<img');
   });

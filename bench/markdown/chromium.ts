@@ -13,10 +13,14 @@ export type PageFigures = Record<string, Record<string, Measured>>;
 
 const KINDS = ['plain', 'parse', 'reader', 'chat'] as const;
 
-/** `script` is the bundled page; `folder` a scratch folder for the page file and the profile. */
+/** `script` is the bundled page, with its style sheet beside it; `folder` a scratch folder for the page file and the profile. */
 export async function runInChromium(script: string, folder: string, runs: number): Promise<{ version: string; figures: PageFigures }> {
   const html = join(folder, 'markdown.html');
-  writeFileSync(html, `<!doctype html><meta charset="utf-8"><title>markdown</title><body><main id="host"></main><script src="${script}"></script></body>`);
+  const styles = script.replace(/\.js$/, '.css');
+  writeFileSync(
+    html,
+    `<!doctype html><meta charset="utf-8"><title>markdown</title><link rel="stylesheet" href="${styles}"><body><main id="host"></main><script src="${script}"></script></body>`,
+  );
   const profileDir = join(folder, 'profile');
   mkdirSync(profileDir, { recursive: true });
   const browser = new ChromiumBrowser({ executable: findChromium(), profileDir, headless: true });

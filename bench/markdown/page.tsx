@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
-import { ReplyText } from '../../src/interface/conversation/messages/ReplyText';
+import { ReplyText } from '../../src/interface/conversation/messages';
 import { initStrings } from '../../src/interface/foundation/language';
 import { MARKDOWN_CONFIG, MarkdownText, MarkdownTooHeavy, markdownBudget } from '../../src/interface/foundation/markdown';
 import { benchTexts } from './texts';

@@ -18,6 +18,8 @@ import { PageDriver } from '../../e2e/support/page';
 import { signIn } from '../../e2e/support/road';
 
 const [mode, folder, repo] = process.argv.slice(2) as [string, string, string];
+// Headed on the display the benchmark started (DISPLAY), as the owner sees it; headless otherwise.
+const headless = process.env.KELO_BENCH_HEADED !== '1';
 
 /** Resolves after the element exists and two animation frames have been drawn: the frame's time on the wall clock. */
 const PAINTED = (selector: string) => `new Promise((resolve) => {
@@ -65,13 +67,17 @@ async function app(signingIn: boolean): Promise<void> {
     userData: join(folder, 'user'),
     resources: join(repo, 'resources'),
     appDir: join(repo, 'dist', 'host'),
-    headless: true,
-    argv: [process.execPath, 'kelo', '--headless'],
+    headless,
+    argv: headless ? [process.execPath, 'kelo', '--headless'] : [process.execPath, 'kelo'],
   });
   shell.secrets = new KeyringSecrets(fileKeyStore(join(folder, 'key')));
   const marks: Marks = {};
   const whenReady = shell.app.whenReady.bind(shell.app);
-  shell.app.whenReady = () => whenReady().then(() => void (marks.launched ??= Date.now()));
+  shell.app.whenReady = () => {
+    marks.asked ??= Date.now();
+    return whenReady().then(() => void (marks.launched ??= Date.now()));
+  };
+  marks.hostStart = Date.now();
   // The session is known once the page's two session reads have come back from the platform.
   const sessionReads = new Set<string>();
   const fetch = shell.http.fetch.bind(shell.http);
@@ -121,18 +127,25 @@ async function bare(): Promise<void> {
   mkdirSync(profileDir, { recursive: true });
   const html = join(folder, 'static.html');
   writeFileSync(html, '<!doctype html><meta charset="utf-8"><title>static</title><main id="static"><h1>A static page</h1><p>Nothing but text.</p></main>');
-  const browser = new ChromiumBrowser({ executable, profileDir, headless: true });
+  const asked = Date.now();
+  // Headed, the same kind of window as the application's: an application window that the browser opens at start.
+  const browser = new ChromiumBrowser({ executable, profileDir, headless, ...(headless ? {} : { appWindow: { width: 1280, height: 820 } }) });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void browser.close().then(() => process.exit(0)));
   await browser.ready;
   const launched = Date.now();
-  const { session } = await browser.createTarget({ width: 1280, height: 820 });
+  const { session, targetId } = headless ? await browser.createTarget({ width: 1280, height: 820 }) : await browser.takeStartupPage();
+  if (!headless) {
+    // The application window opens off screen until it is shown; this one is shown at once.
+    const found = await browser.connection.browser.send('Browser.getWindowForTarget', { targetId });
+    if (found.ok) await browser.connection.browser.send('Browser.setWindowBounds', { windowId: found.value.windowId, bounds: { left: 0, top: 0 } });
+  }
   await session.send('Page.enable');
   await session.send('Runtime.runIfWaitingForDebugger');
   await session.send('Page.navigate', { url: `file://${html}` });
   for (;;) {
     const reply = await session.send('Runtime.evaluate', { expression: PAINTED('#static'), awaitPromise: true, returnByValue: true });
     if (reply.ok && typeof reply.value.result.value === 'number') {
-      report(reply.value.result.value, { launched });
+      report(reply.value.result.value, { asked, launched });
       return;
     }
   }

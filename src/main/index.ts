@@ -63,6 +63,10 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
     app.quit();
     return;
   }
+  // The shell starts its engine while the host builds its objects; start-up waits for it further down.
+  const shellReady = app.whenReady();
+  // A failure surfaces where start-up awaits it, not as an unhandled rejection meanwhile.
+  shellReady.catch(() => undefined);
 
   // ---- module state
   const appUrl = resolveAppUrl({ env, isPackaged: app.isPackaged, pages: shell.pages, interfaceDir: interfaceFolder(paths.app) });
@@ -419,7 +423,7 @@ export async function startHost(shell: Shell, options: HostOptions = {}): Promis
   });
   app.onActivate(() => void uiReady.then(showSoon));
 
-  await app.whenReady();
+  await shellReady;
   if (os === 'darwin') {
     const icon = await usableIcon('icon.png');
     if (icon) shell.dock?.setIcon(icon);

@@ -1,13 +1,15 @@
-import { useEffect, useRef } from 'react';
+import { Suspense, lazy, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { BadgesProvider } from './badges';
 import { ErrorBoundary } from './ErrorBoundary';
 import { hostPlatform, initialSurface } from './hostEvents';
-import { LoginPage } from './login/LoginPage';
 import { useSession } from './session';
 import { ShellRoot } from './shell/ShellRoot';
 import { WalletRoot } from './wallet/WalletRoot';
+
+// A start with a held login never shows the sign-in page, so its code (and its scene's) loads only when it does.
+const LoginPage = lazy(async () => ({ default: (await import('./login/LoginPage')).LoginPage }));
 
 function DragStrip({ platform }: { platform: string }) {
   return platform === 'darwin' ? <div className="kl-window-drag" aria-hidden="true" /> : null;
@@ -49,7 +51,9 @@ export function SessionGate() {
       <div className="kl-app" data-platform={platform}>
         <DragStrip platform={platform} />
         <ErrorBoundary className="kl-app-failed">
-          <LoginPage expired={state.expired} />
+          <Suspense fallback={null}>
+            <LoginPage expired={state.expired} />
+          </Suspense>
         </ErrorBoundary>
       </div>
     );

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,8 @@ import { initStrings } from './language';
 import { SessionContext, type SessionState, type SessionStore } from './session';
 import { AppShell } from './shell/AppShell';
 import { startApp } from './startApp';
+// The routes load this page on demand; loaded here, that load does not count against the test's waits.
+import './AppSettingsPage';
 
 const firstChat = vi.hoisted(() => ({ state: null as FirstChatState | null }));
 vi.mock('../conversation/firstChatStatus', async (importOriginal) => ({
@@ -91,8 +93,7 @@ describe('routes', () => {
 
   it('shows the settings page with its heading and sections', async () => {
     frame(signedIn, '/app-settings');
-    await act(async () => {});
-    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
   });
 });
@@ -122,7 +123,7 @@ describe('session gate', () => {
   it('brings an expired owner back to the page path without its query, replacing the entry', async () => {
     const { switchTo, location, router } = frame(signedIn, '/leads?lead=X');
     switchTo({ status: 'out', expired: true });
-    expect(screen.getByRole('alert').textContent).toBe('expired true');
+    expect((await screen.findByRole('alert')).textContent).toBe('expired true');
     switchTo(signedIn);
     await act(async () => {});
     expect(location().pathname).toBe('/leads');
@@ -133,7 +134,7 @@ describe('session gate', () => {
   it('remembers nothing on a plain sign-out', async () => {
     const { switchTo, location, router } = frame(signedIn, '/account?tab=x');
     switchTo({ status: 'out', expired: false });
-    expect(screen.getByRole('alert').textContent).toBe('expired false');
+    expect((await screen.findByRole('alert')).textContent).toBe('expired false');
     switchTo(signedIn);
     await act(async () => {});
     expect(location().pathname + location().search).toBe('/account?tab=x');
@@ -167,8 +168,7 @@ describe('error boundaries', () => {
   it('shows a shell that failed while drawing as the error state over the window, with retry', async () => {
     firstChat.state = { done: false } as FirstChatState;
     frame(signedIn, '/chat');
-    await act(async () => {});
-    expect(document.querySelector('.kl-shell')).toBeNull();
+    await waitFor(() => expect(document.querySelector('.kl-shell')).toBeNull());
     const failed = document.querySelector('.kl-app > .kl-app-failed')!;
     expect(within(failed as HTMLElement).getByRole('alert').textContent).toContain('That did not go through. Try again shortly.');
     firstChat.state = { done: true, ready: true, replies: [], thoughts: [] };
@@ -246,12 +246,12 @@ describe('shell', () => {
     expect(chip().textContent).toBe('柯洛 is restarting');
   });
 
-  it('makes header and workspace inert under an unfinished first chat', () => {
+  it('makes header and workspace inert under an unfinished first chat', async () => {
     firstChat.state = { done: false, ready: false, replies: [], thoughts: [] };
     const view = shell();
     expect(document.querySelector('.kl-header')!.hasAttribute('inert')).toBe(true);
     expect(document.querySelector('.kl-workspace')!.hasAttribute('inert')).toBe(true);
-    expect(screen.getByRole('dialog', { name: 'Chat with 柯洛' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Chat with 柯洛' })).toBeTruthy();
     view.unmount();
 
     firstChat.state = { done: true, ready: true, replies: [], thoughts: [] };

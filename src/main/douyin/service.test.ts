@@ -130,6 +130,8 @@ describe('the Douyin service', () => {
     expect(browser.views[0]!.closed).toBe(true);
     expect(browser.fromPartition(partition).cleared).toEqual(['storage', 'cache', 'auth']);
     expect(service.manager.currentWorkspace()).toBeNull();
+    // The store's last write lands before the folder is removed.
+    await vi.waitFor(() => expect(JSON.parse(readFileSync(join(userData, 'douyin-accounts.json'), 'utf8')).toClear).toEqual([]));
   });
 
   it('sweeps idle agent pages every minute from its creation until it stops, and stops in order', () => {

@@ -2,7 +2,7 @@
 // to the first over the socket and gives up; a socket left by a crash is removed and the lock taken.
 // A socket that accepts but answers slowly belongs to a running instance: it is never taken over.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,6 +54,11 @@ export class SingleInstanceLock {
   acquire(): boolean {
     if (this.server) return true;
     mkdirSync(this.userData, { recursive: true, mode: 0o700 });
+    // Without a socket nobody listens (a clean quit removes it): the probe, a Node start of its own, would say so.
+    if (!existsSync(this.socketPath)) {
+      this.listen();
+      return true;
+    }
     const payload = JSON.stringify({ argv: this.argv });
     let nobody = false;
     for (let attempt = 0; attempt < 2 && !nobody; attempt++) {

@@ -17,9 +17,25 @@ function TaskBox({ domNode }: ComponentProps) {
   return <input type="checkbox" className="kl-task-box" disabled checked={htmlText(domNode as MarkupNode) === '☑'} readOnly />;
 }
 
-/** A reply too heavy to parse, shown whole as the characters it holds. */
+const PLAIN_PART_LINES = 50;
+
+/**
+ * A reply too heavy to parse, shown whole as the characters it holds; in parts of a few lines, so that the
+ * browser lays out only the parts near the screen.
+ */
 function PlainReply({ domNode }: ComponentProps) {
-  return <pre className="kl-plain">{htmlText(domNode as MarkupNode)}</pre>;
+  const lines = htmlText(domNode as MarkupNode).split('\n');
+  const parts: string[] = [];
+  for (let at = 0; at < lines.length; at += PLAIN_PART_LINES) parts.push(lines.slice(at, at + PLAIN_PART_LINES).join('\n'));
+  return (
+    <pre className="kl-plain">
+      {parts.map((part, index) => (
+        <span key={index} className="kl-plain-part">
+          {index < parts.length - 1 ? `${part}\n` : part}
+        </span>
+      ))}
+    </pre>
+  );
 }
 
 export const CHAT_MARKDOWN_COMPONENTS: NonNullable<XMarkdownProps['components']> = {

@@ -3,6 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextMessage } from '../../../shared/conversation';
 import { initStrings } from '../../foundation/language';
+import { CHAT_TIMED_CHARS } from '../../foundation/markdown';
 import { ReplyText, STREAMING_LIVE, useTypewriter, type TypewriterPace } from './ReplyText';
 
 let frames: Map<number, FrameRequestCallback>;
@@ -95,11 +96,21 @@ describe('ReplyText', () => {
     expect(container.querySelector('.kl-md')?.textContent).toContain(dense);
   });
 
+  const LONG_REPLY = `a *b*\n\n${'c & d '.repeat(CHAT_TIMED_CHARS / 6 + 1)}`;
+  const slowClock = () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 60));
+  };
+
+  it('draws a short reply as markdown however slowly its parse runs', () => {
+    slowClock();
+    const container = drawn('a *b*\n\nc & d');
+    expect(container.querySelector('.kl-md em')?.textContent).toBe('b');
+    expect(container.querySelector('.kl-md .kl-plain')).toBeNull();
+  });
+
   it.each([
-    ['the clock passes its budget', 'a *b*\n\nc & d', () => {
-      let clock = 0;
-      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 60));
-    }],
+    ['the clock passes its budget on a long reply', LONG_REPLY, slowClock],
     ['it nests 33 quotes', `${'>'.repeat(33)} deep *text* & more`, () => undefined],
     ['it holds a fence of 301 backticks', `${'`'.repeat(301)}\n*a* &amp; b`, () => undefined],
   ])('shows the whole reply as plain text when %s', (_, text, arrange) => {

@@ -6,12 +6,25 @@ import { OWN_LINK_REL, OWN_LINK_TARGET } from './escape';
  * raw HTML could choose where it opens; only the renderer's own pair survives here.
  */
 export function MarkdownLink({ href, target, rel, children }: ComponentProps) {
-  const own = target === OWN_LINK_TARGET && rel === OWN_LINK_REL;
+  const own = isOwnLinkPair(target, rel);
   return (
     <a href={typeof href === 'string' ? href : undefined} target={own ? OWN_LINK_TARGET : undefined} rel={own ? OWN_LINK_REL : undefined}>
       {children}
     </a>
   );
+}
+
+function isOwnLinkPair(target: unknown, rel: unknown): boolean {
+  return target === OWN_LINK_TARGET && rel === OWN_LINK_REL;
+}
+
+/** The same rule on anchors already in the document (rendered markdown put in as nodes). */
+export function settleLinkTargets(root: ParentNode): void {
+  for (const anchor of root.querySelectorAll('a')) {
+    if (isOwnLinkPair(anchor.getAttribute('target'), anchor.getAttribute('rel'))) continue;
+    anchor.removeAttribute('target');
+    anchor.removeAttribute('rel');
+  }
 }
 
 /** The component map every markdown rendering starts from. */

@@ -1,9 +1,10 @@
 import type { XMarkdownProps } from '@ant-design/x-markdown';
-import { Parser, Renderer } from '@ant-design/x-markdown/es/XMarkdown/core';
+import { Parser } from '@ant-design/x-markdown/es/XMarkdown/core';
 import { useMemo, type ReactNode } from 'react';
 import { LONG_FENCE, MarkdownTooHeavy, markdownBudget } from './budget';
 import { CodeBlock } from './CodeBlock';
 import { MARKDOWN_CONFIG } from './config';
+import { renderHtmlBlocks } from './htmlBlocks';
 import { LINK_COMPONENTS } from './MarkdownLink';
 
 /** The full reader's component map: code blocks get a language label and a copy button. */
@@ -26,11 +27,7 @@ export function renderMarkdown(text: string, reader: boolean): ReactNode {
     if (error instanceof MarkdownTooHeavy) return plain(text);
     throw error;
   }
-  const renderer = new Renderer({
-    components: reader ? READER_COMPONENTS : LINK_COMPONENTS,
-    dompurifyConfig: MARKDOWN_CONFIG.dompurifyConfig,
-  });
-  return <div className="x-markdown kl-md">{renderer.render(html)}</div>;
+  return <div className="x-markdown kl-md">{renderHtmlBlocks(html, MARKDOWN_CONFIG.dompurifyConfig, reader ? READER_COMPONENTS : LINK_COMPONENTS)}</div>;
 }
 
 export function MarkdownText({ text, reader = false }: { text: string; reader?: boolean }) {

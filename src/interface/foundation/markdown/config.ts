@@ -26,6 +26,15 @@ type Lex = (src: string, options?: Hooks['options']) => MarkdownToken[];
 const escapeAll = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
+ * Only a reply longer than this is timed. A short one parses well within the budget once warm, but a cold first
+ * parse on a busy machine can overrun it, and a short reply must not turn into plain text by chance; the dense
+ * runs that make a short text slow are shown as characters before the parse.
+ */
+export const CHAT_TIMED_CHARS = 2_000;
+let timing = true;
+const chatClock = () => (timing ? performance.now() : 0);
+
+/**
  * The streaming renderer parses inside its own drawing, where a throw would blank the message: a reply that
  * the budget gives up on, or that holds a long fence, becomes one plain-text token instead.
  */
@@ -35,11 +44,14 @@ function plainWhenTooHeavy(this: Hooks): Lex {
   const plain = (src: string): MarkdownToken[] => [{ type: PLAIN_TOKEN, raw: src, text: src }];
   return (src, options) => {
     if (LONG_FENCE.test(src)) return plain(src);
+    timing = src.length > CHAT_TIMED_CHARS;
     try {
       return lex(src, options);
     } catch (error) {
       if (error instanceof MarkdownTooHeavy) return plain(src);
       throw error;
+    } finally {
+      timing = true;
     }
   };
 }
@@ -47,7 +59,7 @@ function plainWhenTooHeavy(this: Hooks): Lex {
 const chatExtension: MarkedExtension & { [CHAT_MARKDOWN_FLAG]: true } = {
   ...MARKDOWN_CONFIG.config,
   // One budget for every chat parse: it arms afresh for each.
-  tokenizer: markdownBudget({ budgetMs: CHAT_PARSE_BUDGET_MS }).tokenizer,
+  tokenizer: markdownBudget({ budgetMs: CHAT_PARSE_BUDGET_MS, now: chatClock }).tokenizer,
   extensions: [{ name: PLAIN_TOKEN, renderer: (token) => `<${CHAT_PLAIN_ELEMENT}>${escapeAll(String(token.text))}</${CHAT_PLAIN_ELEMENT}>` }],
   hooks: { processAllTokens: escapeTextTokens, provideLexer: plainWhenTooHeavy },
   [CHAT_MARKDOWN_FLAG]: true,

@@ -13,7 +13,7 @@ export {
   type MarkdownBudgetOptions,
 } from './budget';
 export { CodeBlock, codeLanguage, htmlText, type MarkupNode } from './CodeBlock';
-export { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, MARKDOWN_CONFIG, type MarkdownConfig } from './config';
+export { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, CHAT_TIMED_CHARS, MARKDOWN_CONFIG, type MarkdownConfig } from './config';
 export { escapeHtml, linkHtml } from './escape';
 export { LINK_COMPONENTS, MarkdownLink } from './MarkdownLink';
 export { MarkdownText, READER_COMPONENTS, renderMarkdown } from './MarkdownText';

@@ -7,6 +7,7 @@ import { initStrings } from '../language';
 import { MAX_PLAIN_CHARS, MarkdownTooHeavy, markdownBudget, tooDenseForMarkdown } from './budget';
 import { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG } from './config';
 import { escapeHtml, linkHtml } from './escape';
+import { renderHtmlBlocks } from './htmlBlocks';
 import { LINK_COMPONENTS } from './MarkdownLink';
 import { MarkdownText } from './MarkdownText';
 import { SANITIZE_CONFIG } from './sanitize';
@@ -150,6 +151,24 @@ describe('MarkdownText', () => {
     expect(html).toContain('a<br>b <br> &lt;b&gt;bold&lt;/b&gt;');
     expect(html).toContain('&lt;div onclick="x()"&gt;d&lt;/div&gt;');
     expect(html).not.toMatch(/<b>|<div onclick/);
+  });
+
+  it('keeps the blocks around a code block in order, the code in its frame, and sanitises them all', () => {
+    const { container } = render(<MarkdownText text={'# One\n\n<b>raw</b> *a*\n\n- x\n  ```\n  code\n  ```\n\nlast [l](https://x.example)'} reader />);
+    const md = container.querySelector('.kl-md')!;
+    expect([...md.querySelectorAll('h1, p, li, .kl-code-block')].map((el) => el.tagName)).toEqual(['H1', 'P', 'LI', 'DIV', 'P']);
+    expect(md.querySelector('li .kl-code-block pre')?.textContent).toBe('code\n');
+    expect(md.querySelector('p')?.innerHTML).toBe('&lt;b&gt;raw&lt;/b&gt; <em>a</em>');
+    expect(md.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(md.querySelectorAll('b')).toHaveLength(0);
+  });
+
+  it("keeps target and rel of anchors put in as nodes only as the renderer's own pair", () => {
+    const html = '<p><a href="https://a.example" target="_top">a</a> <a href="https://b.example" target="_blank" rel="noopener noreferrer">b</a></p>';
+    const { container } = render(<>{renderHtmlBlocks(html, SANITIZE_CONFIG, LINK_COMPONENTS)}</>);
+    expect(container.querySelector('p')?.innerHTML).toBe(
+      '<a href="https://a.example">a</a> <a href="https://b.example" target="_blank" rel="noopener noreferrer">b</a>',
+    );
   });
 
   it('shows a character reference as its character and escapes a lone ampersand', () => {

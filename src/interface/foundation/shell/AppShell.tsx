@@ -1,7 +1,6 @@
-import { Fragment, useRef, type MouseEvent } from 'react';
+import { Fragment, Suspense, lazy, useRef, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NavLink, Outlet, useLocation } from 'react-router';
-import { FirstChat } from '../../conversation/FirstChat';
 import { FirstChatContext, useFirstChatStatus } from '../../conversation/firstChatStatus';
 import { MindContext, useMindFeed } from '../../conversation/mindFeed';
 import { ErrorBoundary } from '../ErrorBoundary';
@@ -10,6 +9,9 @@ import { SidebarWallet } from '../wallet/SidebarWallet';
 import { NAV_GROUPS, type NavEntry, type NavGroup } from './navGroups';
 import { NavItem, type NavBadge } from './NavItem';
 import { useRuntimeState } from './useRuntimeState';
+
+// Shown only until the first chat is done, so its code loads only then.
+const FirstChat = lazy(async () => ({ default: (await import('../../conversation/FirstChat')).FirstChat }));
 
 export interface ShellBadges {
   content: number;
@@ -119,7 +121,11 @@ export function AppShell({ badges }: { badges: ShellBadges }) {
           </FirstChatContext.Provider>
         </main>
       </div>
-      {blocked && firstChat ? <FirstChat state={firstChat} onState={setFirstChat} /> : null}
+      {blocked && firstChat ? (
+        <Suspense fallback={null}>
+          <FirstChat state={firstChat} onState={setFirstChat} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
