@@ -185,8 +185,21 @@ export class ChromiumBrowser {
 
   private async refuseWindow(session: CdpSession, targetId: string): Promise<void> {
     session.on('Fetch.requestPaused', (e) => void session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    // The window asks for its address only once it runs, and closing ends the interception, so a
+    // request still on its way would leave: the window closes once its first load has failed.
+    let navigating = false;
+    const started = () => (navigating = true);
+    const stopped = new Promise<void>((resolve) => {
+      session.on('Page.frameRequestedNavigation', (e) => e.frameId === targetId && started());
+      session.on('Page.frameStartedLoading', (e) => e.frameId === targetId && started());
+      session.on('Page.frameStoppedLoading', (e) => e.frameId === targetId && navigating && resolve());
+      session.onDetached(resolve);
+    });
+    await Promise.all([session.send('Page.enable'), session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })]);
     await session.send('Runtime.runIfWaitingForDebugger');
+    // A round trip through the window's renderer: by its answer, a load it was opened with has begun.
+    await session.send('Runtime.evaluate', { expression: '0' });
+    if (navigating) await stopped;
     await this.connection.browser.send('Target.closeTarget', { targetId });
   }
 

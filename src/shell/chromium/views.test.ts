@@ -28,6 +28,17 @@ describe('views of a partition', () => {
   let view: EmbeddedView;
   const requests: string[] = [];
 
+  /** Every window a page opened has been closed again. */
+  async function popupsClosed(): Promise<void> {
+    const browser = (shell.browser.fromPartition('persist:douyin-views') as ChromiumSession).running();
+    for (let i = 0; i < 100; i++) {
+      const targets = await browser!.connection.browser.send('Target.getTargets');
+      if (targets.ok && !targets.value.targetInfos.some((t) => t.type === 'page' && t.openerId)) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('a window a page opened is still open');
+  }
+
   beforeAll(async () => {
     server = createServer((req, res) => {
       const host = (req.headers.host ?? '').split(':')[0];
@@ -97,11 +108,15 @@ describe('views of a partition', () => {
     await page.debug.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 400, y: 400, button: 'left', clickCount: 1 });
     expect(await input).toEqual({ type: 'mouseDown', key: '', isRepeat: false, isComposing: false });
 
-    const opened = next(page.onNewWindow);
-    await evaluate(page, `(window.open('http://www.example.test:${port}/popup'), true)`);
-    expect(await opened).toEqual({ url: `http://www.example.test:${port}/popup` });
+    for (const features of ['', 'noopener']) {
+      const opened = next(page.onNewWindow);
+      await evaluate(page, `(window.open('http://www.example.test:${port}/popup', '', '${features}'), true)`);
+      expect(await opened).toEqual({ url: `http://www.example.test:${port}/popup` });
+    }
+    await evaluate(page, '(window.open(), true)');
     await evaluate(page, 'fetch("/api/after-popup")');
     expect(requests).not.toContain('www.example.test/popup');
+    await popupsClosed();
   });
 
   it('lets the host refuse a redirect, and fails loads that never commit', async () => {
