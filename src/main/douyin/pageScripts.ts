@@ -80,7 +80,9 @@ export const needsOwnerScript = `(${PROBE})(document)`;
 /**
  * Helpers shared by the scripts (and by other scripts of the page module that embed them):
  * `clean`, `clip(text, n)`, `squeeze`, `rendered(el)`, `attr(el, name)`, `inputType(el)`, `editable(el)`,
- * `needsOwner()`, and `refElement(ref)`: {el} for a connected element of the last snapshot, else {code}.
+ * `needsOwner()`, `refusal(creatorOrigin)`: the status a guarded step answers on a page it may not operate
+ * (another origin, a sign-in path, an owner check), else null, and `refElement(ref)`: {el} for a connected
+ * element of the last snapshot, else {code}.
  * `__keloRefs` is a Map from ref − 1 to the element.
  */
 export const SCRIPT_HELPERS = `
@@ -92,6 +94,12 @@ export const SCRIPT_HELPERS = `
   var inputType = function (el) { return el.tagName === 'INPUT' ? String(el.type || 'text').toLowerCase() : ''; };
   var editable = function (el) { var v = el.getAttribute('contenteditable'); return v != null && (v === '' || v.toLowerCase() === 'true'); };
   var needsOwner = function () { return ${needsOwnerScript}; };
+  var refusal = function (creatorOrigin) {
+    if (location.origin !== creatorOrigin) return 'NOT_OPERABLE';
+    var segments = location.pathname.split('/');
+    for (var s = 0; s < segments.length; s++) if (/^(login|passport)$/i.test(segments[s])) return 'NEEDS_USER';
+    return needsOwner() ? 'NEEDS_USER' : null;
+  };
   var refElement = function (ref) {
     var refs = globalThis.__keloRefs;
     var el = refs instanceof Map ? refs.get(ref - 1) : undefined;
@@ -268,10 +276,8 @@ const DIALOGS = '[role="dialog"],[aria-modal="true"],dialog[open]';
 /** The guarded click: answers {status}. editingDraft is true while a publishing page's draft is edited. */
 export function clickControlScript(hosts: DouyinHosts, ref: number, editingDraft: boolean): string {
   return `(function (ref, editingDraft, creatorOrigin) {${SCRIPT_HELPERS}
-  if (location.origin !== creatorOrigin) return { status: 'NOT_OPERABLE' };
-  var segments = location.pathname.split('/');
-  for (var s = 0; s < segments.length; s++) if (/^(login|passport)$/i.test(segments[s])) return { status: 'NEEDS_USER' };
-  if (needsOwner()) return { status: 'NEEDS_USER' };
+  var refused = refusal(creatorOrigin);
+  if (refused) return { status: refused };
   var found = refElement(ref);
   if (!found.el) return { status: found.code };
   var el = found.el;

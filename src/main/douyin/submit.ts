@@ -24,10 +24,8 @@ export function submitControl(hosts: DouyinHosts, options: SubmitControlOptions)
   return `(function (ref, confirmation, marker, click, creatorOrigin) {${SCRIPT_HELPERS}
   var prepared = globalThis.__keloSubmit;
   if (click) globalThis.__keloSubmit = undefined;
-  if (location.origin !== creatorOrigin) return { status: 'NOT_OPERABLE' };
-  var segments = location.pathname.split('/');
-  for (var s = 0; s < segments.length; s++) if (/^(login|passport)$/i.test(segments[s])) return { status: 'NEEDS_USER' };
-  if (needsOwner()) return { status: 'NEEDS_USER' };
+  var refused = refusal(creatorOrigin);
+  if (refused) return { status: refused };
   var found = refElement(ref);
   if (!found.el) return { status: found.code };
   var el = found.el;
