@@ -3,6 +3,9 @@
 // process, a family link stays in the tab and an outside link reaches the system browser only after a click.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameBlockPatterns } from '../src/main/douyin/chatPage';
+import { isImReadRequest } from '../src/main/douyin/chatExtract';
+import { douyinHosts } from '../src/main/douyin/service';
 import { evaluate } from '../src/shell/chromium/testing/fixtures';
 import type { PublicDouyinAccount } from '../src/shared/types';
 import { eventually } from './support/app';
@@ -23,11 +26,7 @@ describe('frames and links of the stand-in Douyin site in Chromium', () => {
     await t?.stop();
   });
 
-  // Skipped, not passing: in about one run in three the widget's write still reaches the message API. The chat
-  // page re-inserts the widget's frame while it draws, so the frame loads twice; the escape is likely a request
-  // paused in the first frame's session that goes on when that frame is torn down. The guard must be mended
-  // before this runs again.
-  it.skip('keeps the chat page read-only for its widget frame of another process', async () => {
+  it('keeps the chat page read-only for its widget frame of another process', async () => {
     const list = await t.service.chat.read({ workspaceId: WORKSPACE, accountId: account.id });
     // The page may draw its list before its captured reply is in: either source is a good read here.
     expect(list).toMatchObject({ kind: 'ok', source: expect.stringMatching(/^page-(data|text)$/) });
@@ -42,6 +41,28 @@ describe('frames and links of the stand-in Douyin site in Chromium', () => {
     expect(t.site.imWrites()).toEqual([]);
     // The widget runs in a process of its own, reached only through a target of its own.
     expect(t.frameTargets(page).length).toBeGreaterThan(0);
+
+    // The frames' renderers refuse by URL patterns: in Chromium's own matcher they must pass exactly the reads.
+    const hosts = douyinHosts(t.site.hostEnv);
+    const im = hosts.im;
+    const addresses = [
+      `https://${im}/v1/message/get_by_conversation?conversation_id=1`,
+      `https://${im}/get_x`,
+      `https://${im}/v1/get_x//`,
+      `https://${im}/v1/get_`,
+      `http://${im}:8443/v1/get_x`,
+      `https://${im}/v1/get_x/send`,
+      `https://${im}/v1/message/send?from=/get_y`,
+      `https://${im}/v1/xget_x`,
+      `https://${im}:8443/v1/message/send`,
+      `https://${im}/`,
+    ];
+    const passed = await evaluate<boolean[]>(
+      page,
+      `(() => { const [allow, block] = ${JSON.stringify(frameBlockPatterns(hosts))}.map((p) => new URLPattern(p.urlPattern));
+        return ${JSON.stringify(addresses)}.map((a) => allow.test(a) || !block.test(a)); })()`,
+    );
+    expect(passed).toEqual(addresses.map((a) => isImReadRequest(hosts, a)));
   });
 
   it('chooses the staged file in the publishing page upload box, a frame of another process', async () => {

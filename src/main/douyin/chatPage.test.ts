@@ -9,6 +9,7 @@ import {
   PAGE_NOT_READY,
   WORLD_NAME,
   createChatPage,
+  frameBlockPatterns,
   selfUid,
 } from './chatPage';
 import { fakeClock } from '../test/doubles';
@@ -86,19 +87,26 @@ describe('the hidden chat page', () => {
     t.debug.answer('Fetch.enable', (_params, sessionId) => {
       if (sessionId === 'unguardable') throw new Error('no');
     });
+    t.debug.answer('Network.setBlockedURLs', (_params, sessionId) => {
+      if (sessionId === 'unblockable') throw new Error('no');
+    });
     await t.page.open(CHAT);
     t.debug.sent.length = 0;
     const attached = (sessionId: string, parent?: string) =>
       t.emit({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { type: 'iframe' }, waitingForDebugger: true }, ...(parent ? { sessionId: parent } : {}) } as never);
     attached('frame-1');
     attached('unguardable');
+    attached('unblockable');
     await flush();
     expect(t.debug.sent.filter((c) => c.sessionId === 'frame-1')).toEqual([
       { method: 'Fetch.enable', params: GUARD_PATTERNS, sessionId: 'frame-1' },
       { method: 'Target.setAutoAttach', params: FRAME_AUTO_ATTACH, sessionId: 'frame-1' },
+      { method: 'Network.enable', params: {}, sessionId: 'frame-1' },
+      { method: 'Network.setBlockedURLs', params: { urlPatterns: frameBlockPatterns(HOSTS) }, sessionId: 'frame-1' },
       { method: 'Runtime.runIfWaitingForDebugger', params: undefined, sessionId: 'frame-1' },
     ]);
     expect(t.debug.sent.filter((c) => c.sessionId === 'unguardable').map((c) => c.method)).toEqual(['Fetch.enable']);
+    expect(t.debug.sent.filter((c) => c.sessionId === 'unblockable').map((c) => c.method)).not.toContain('Runtime.runIfWaitingForDebugger');
 
     t.debug.sent.length = 0;
     t.emit({ method: 'Fetch.requestPaused', params: { requestId: 'w', request: { url: `${IM}/v1/message/send` } }, sessionId: 'frame-1' } as never);
@@ -108,6 +116,13 @@ describe('the hidden chat page', () => {
       { method: 'Fetch.failRequest', params: { requestId: 'w', errorReason: 'BlockedByClient' }, sessionId: 'frame-1' },
       { method: 'Fetch.continueRequest', params: { requestId: 'r' }, sessionId: 'frame-1' },
     ]);
+
+    // A frame's own replies are not the page's: they are never captured.
+    t.emit({ method: 'Network.responseReceived', params: { requestId: 'f', response: { url: `${IM}/v1/message/get_by_conversation` } }, sessionId: 'frame-1' } as never);
+    t.emit({ method: 'Network.loadingFinished', params: { requestId: 'f' }, sessionId: 'frame-1' } as never);
+    await flush();
+    expect(t.debug.sent.map((c) => c.method)).not.toContain('Network.getResponseBody');
+    expect(t.page.captured()).toEqual([]);
   });
 
   it('is not ready when frames of other processes cannot be made to attach', async () => {

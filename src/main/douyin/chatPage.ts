@@ -26,6 +26,14 @@ const FRAME_AUTO_ATTACH: DebugParams<'Target.setAutoAttach'> = {
   filter: [{ type: 'iframe', exclude: false }, { exclude: true }],
 };
 
+/** The read rule as the renderer's URL patterns: any port, and a last non-empty path segment that begins with "get_". */
+export function frameBlockPatterns(hosts: DouyinHosts): Array<{ urlPattern: string; block: boolean }> {
+  return [
+    { urlPattern: `*://${hosts.im}:*/{*/}?get_:rest?{/}*`, block: false },
+    { urlPattern: `*://${hosts.im}:*/*`, block: true },
+  ];
+}
+
 export const SELF_PROFILE_PATH = '/aweme/v1/web/user/profile/self/';
 export const SELF_TIMEOUT_MS = 10_000;
 export const SELF_MAX_BYTES = 256 * 1024;
@@ -143,19 +151,26 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
       const { requestId } = event.params;
       if (isImReadRequest(hosts, event.params.request.url)) void debug.send('Fetch.continueRequest', { requestId }, sessionId);
       else void debug.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
-    } else if (event.method === 'Network.responseReceived') {
+    } else if (sessionId === undefined) {
+      // Only the page's own replies are read; a frame's network events exist only for its guard.
+      onPageNetwork(event);
+    }
+  }
+
+  function onPageNetwork(event: DebugEvent): void {
+    if (event.method === 'Network.responseReceived') {
       const address = event.params.response.url;
       if (isImReadReply(hosts, address)) remembered.set(event.params.requestId, new URL(address).pathname);
     } else if (event.method === 'Network.loadingFinished') {
       const path = remembered.get(event.params.requestId);
       if (path === undefined) return;
       remembered.delete(event.params.requestId);
-      void fetchBody(event.params.requestId, path, generation, sessionId);
+      void fetchBody(event.params.requestId, path, generation);
     }
   }
 
-  async function fetchBody(requestId: string, path: string, of: number, sessionId: string | undefined): Promise<void> {
-    const reply = await debug.send('Network.getResponseBody', { requestId }, sessionId);
+  async function fetchBody(requestId: string, path: string, of: number): Promise<void> {
+    const reply = await debug.send('Network.getResponseBody', { requestId });
     if (!reply.ok || of !== generation || gone()) return;
     const { body, base64Encoded } = reply.result;
     keep({ path, body: base64Encoded ? new Uint8Array(Buffer.from(body, 'base64')) : new TextEncoder().encode(body) });
@@ -168,9 +183,17 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
     return (await debug.send('Target.setAutoAttach', FRAME_AUTO_ATTACH, sessionId)).ok;
   }
 
-  /** A frame that cannot be guarded stays paused: it never runs, so it never writes. */
+  /**
+   * A frame's session ends with the frame, and Chromium then lets a request paused in it go on: so a frame's
+   * renderer also refuses the non-read requests itself, before they are ever paused. A frame that cannot be
+   * guarded stays paused: it never runs, so it never writes.
+   */
   async function guardFrame(sessionId: string): Promise<void> {
-    if (await guardTarget(sessionId)) await debug.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+    const ready =
+      (await guardTarget(sessionId)) &&
+      (await debug.send('Network.enable', {}, sessionId)).ok &&
+      (await debug.send('Network.setBlockedURLs', { urlPatterns: frameBlockPatterns(hosts) }, sessionId)).ok;
+    if (ready) await debug.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
   }
 
   async function setUpGuard(): Promise<boolean> {
