@@ -6,7 +6,8 @@
 // epoch times of the steps before it (the breakdown), and then idles until SIGTERM; "runtime" follows on a line of
 // its own once the runtime child reports ready.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startHost } from '../../src/main/index';
 import { ChromiumBrowser } from '../../src/shell/chromium/browserHost';
@@ -51,14 +52,8 @@ const PAGE_MARKS = `(() => {
 /** This machine has no Secret Service; the bench keeps the key in a file so a session survives the restart. */
 function fileKeyStore(path: string): KeyStore {
   return {
-    get: () => {
-      try {
-        return readFileSync(path, 'utf8');
-      } catch {
-        return null;
-      }
-    },
-    set: (value) => writeFileSync(path, value, { mode: 0o600 }),
+    get: () => readFile(path, 'utf8').catch(() => null),
+    set: (value) => writeFile(path, value, { mode: 0o600 }),
   };
 }
 
@@ -70,7 +65,9 @@ async function app(signingIn: boolean): Promise<void> {
     headless,
     argv: headless ? [process.execPath, 'kelo', '--headless'] : [process.execPath, 'kelo'],
   });
-  shell.secrets = new KeyringSecrets(fileKeyStore(join(folder, 'key')));
+  const secrets = new KeyringSecrets(fileKeyStore(join(folder, 'key')));
+  await secrets.prepare();
+  shell.secrets = secrets;
   const marks: Marks = {};
   const whenReady = shell.app.whenReady.bind(shell.app);
   shell.app.whenReady = () => {

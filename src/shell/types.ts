@@ -343,7 +343,7 @@ export interface Power {
 
 // ---------------------------------------------------------------- string encryption
 
-/** The operating system's string encryption. encrypt/decrypt throw when unavailable or on bad data. */
+/** The operating system's string encryption, usable once the app is ready. encrypt/decrypt throw when unavailable or on bad data. */
 export interface Secrets {
   isAvailable(): boolean;
   encrypt(text: string): Uint8Array;

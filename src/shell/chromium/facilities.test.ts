@@ -12,39 +12,64 @@ import { sharpCodec } from './imageCodec';
 import { KeyringSecrets, secretServiceKeyStore, type KeyStore } from './secrets';
 import { next, selfSignedCertificate, tempFolder } from './testing/fixtures';
 
-function memoryStore(): KeyStore & { value: string | null } {
+function memoryStore(): KeyStore & { value: string | null; reads: number } {
   return {
     value: null,
-    get() {
+    reads: 0,
+    async get() {
+      this.reads += 1;
       return this.value;
     },
-    set(value) {
+    async set(value) {
       this.value = value;
     },
   };
 }
 
 describe('string encryption', () => {
-  it('keeps one random key in the keyring and round-trips text', () => {
+  it('keeps one random key in the keyring, read once, and round-trips text', async () => {
     const store = memoryStore();
     const secrets = new KeyringSecrets(store);
+    expect(secrets.isAvailable()).toBe(false);
+    await Promise.all([secrets.prepare(), secrets.prepare()]);
     expect(secrets.isAvailable()).toBe(true);
+    expect(store.reads).toBe(2);
     const sealed = secrets.encrypt('令牌 token');
-    expect(new KeyringSecrets(store).decrypt(sealed)).toBe('令牌 token');
+    const again = new KeyringSecrets(store);
+    await again.prepare();
+    expect(again.decrypt(sealed)).toBe('令牌 token');
     expect(Buffer.from(store.value!, 'base64')).toHaveLength(32);
     const tampered = Uint8Array.from(sealed);
     tampered[tampered.length - 1]! ^= 1;
     expect(() => secrets.decrypt(tampered)).toThrow();
   });
 
-  it('is unavailable when the keyring refuses, and then never encrypts', () => {
-    const secrets = new KeyringSecrets({ get: () => { throw new Error('no bus'); }, set: () => undefined });
+  it('keeps the process serving while the keyring waits for the owner to unlock it', async () => {
+    let unlock!: () => void;
+    const store: KeyStore = { get: () => new Promise((resolve) => (unlock = () => resolve(Buffer.alloc(32, 7).toString('base64')))), set: async () => undefined };
+    const secrets = new KeyringSecrets(store);
+    const prepared = secrets.prepare();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(secrets.isAvailable()).toBe(false);
+    unlock();
+    await prepared;
+    expect(secrets.isAvailable()).toBe(true);
+  });
+
+  it.each([
+    ['refuses', { get: async () => Promise.reject(new Error('no bus')), set: async () => undefined }],
+    ['holds a key of the wrong size', { get: async () => Buffer.alloc(16).toString('base64'), set: async () => undefined }],
+  ])('is unavailable when the keyring %s, and then never encrypts', async (_, store: KeyStore) => {
+    const secrets = new KeyringSecrets(store);
+    await secrets.prepare();
     expect(secrets.isAvailable()).toBe(false);
     expect(() => secrets.encrypt('x')).toThrow();
   });
 
-  it.skipIf(Boolean(process.env.DBUS_SESSION_BUS_ADDRESS))('finds no Secret Service on a machine without a session bus', () => {
-    expect(new KeyringSecrets(secretServiceKeyStore('kelo-test', 'probe')).isAvailable()).toBe(false);
+  it.skipIf(Boolean(process.env.DBUS_SESSION_BUS_ADDRESS))('finds no Secret Service on a machine without a session bus', async () => {
+    const secrets = new KeyringSecrets(secretServiceKeyStore('kelo-test', 'probe'));
+    await secrets.prepare();
+    expect(secrets.isAvailable()).toBe(false);
   });
 });
 

@@ -117,6 +117,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     lock.release();
   };
 
+  const secrets = new KeyringSecrets(secretServiceKeyStore('kelo', 'string-encryption-key'));
   const beforeQuit = new Emitter<void>();
   let quitting = false;
   let ready: Promise<void> | null = null;
@@ -136,7 +137,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenReady: () => {
       ready ??= (async () => {
         const browser = mainBrowser();
-        await Promise.all([browser.ready, desktop.join(process.env)]);
+        await Promise.all([browser.ready, desktop.join(process.env), secrets.prepare()]);
         const version = await browser.connection.browser.send('Browser.getVersion');
         if (!version.ok) throw new Error(version.error.message);
         userAgent = version.value.userAgent.replace('HeadlessChrome/', 'Chrome/');
@@ -186,7 +187,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     notifications: desktop.notifications(notifySend(commandExists('notify-send'))),
     power: desktop.power(),
     openExternal: xdgOpen(),
-    secrets: new KeyringSecrets(secretServiceKeyStore('kelo', 'string-encryption-key')),
+    secrets,
     http: createHttpClient({ rules }),
     processes: new NodeChildProcesses(),
     browser,

@@ -1,7 +1,7 @@
 // String encryption: an AES-256-GCM key kept in the Secret Service. Without a Secret Service that
 // answers, encryption is unavailable (never a key of our own on disk).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { AsyncEntry } from '@napi-rs/keyring';
 import type { Secrets } from '../types';
 
 const VERSION = 1;
@@ -9,28 +9,51 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 export interface KeyStore {
-  get(): string | null;
-  set(value: string): void;
+  get(): Promise<string | null>;
+  set(value: string): Promise<void>;
 }
 
 export function secretServiceKeyStore(service: string, account: string): KeyStore {
-  const entry = () => new Entry(service, account, { linux: { store: 'secret-service' } });
+  const entry = () => new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
   return {
-    get: () => entry().getPassword() ?? null,
+    get: async () => (await entry().getPassword()) ?? null,
     set: (value) => entry().setPassword(value),
   };
 }
 
+/** Answers once `prepare` has settled; until then encryption counts as unavailable. */
 export class KeyringSecrets implements Secrets {
-  private key: Buffer | null | undefined;
+  private key: Buffer | null = null;
+  private preparing: Promise<void> | null = null;
 
   constructor(
     private readonly store: KeyStore,
     private readonly random: (size: number) => Buffer = randomBytes,
   ) {}
 
+  /**
+   * Reads the key once, making it on first use. Asynchronous because the keyring may ask the owner to
+   * unlock it, and the process must keep serving meanwhile. Any keyring failure leaves encryption unavailable.
+   */
+  prepare(): Promise<void> {
+    this.preparing ??= (async () => {
+      try {
+        let stored = await this.store.get();
+        if (stored === null) {
+          await this.store.set(this.random(32).toString('base64'));
+          stored = await this.store.get();
+        }
+        const key = stored === null ? null : Buffer.from(stored, 'base64');
+        this.key = key && key.length === 32 ? key : null;
+      } catch {
+        this.key = null;
+      }
+    })();
+    return this.preparing;
+  }
+
   isAvailable(): boolean {
-    return this.loadKey() !== null;
+    return this.key !== null;
   }
 
   encrypt(text: string): Uint8Array {
@@ -53,25 +76,7 @@ export class KeyringSecrets implements Secrets {
   }
 
   private requireKey(): Buffer {
-    const key = this.loadKey();
-    if (!key) throw new Error('string encryption is unavailable');
-    return key;
-  }
-
-  /** Reads the key once, making it on first use; any keyring failure leaves encryption unavailable. */
-  private loadKey(): Buffer | null {
-    if (this.key !== undefined) return this.key;
-    try {
-      let stored = this.store.get();
-      if (stored === null) {
-        this.store.set(this.random(32).toString('base64'));
-        stored = this.store.get();
-      }
-      const key = stored === null ? null : Buffer.from(stored, 'base64');
-      this.key = key && key.length === 32 ? key : null;
-    } catch {
-      this.key = null;
-    }
+    if (!this.key) throw new Error('string encryption is unavailable');
     return this.key;
   }
 }
