@@ -26,7 +26,7 @@ describe('frames and links of the stand-in Douyin site in Chromium', () => {
     await t?.stop();
   });
 
-  it('keeps the chat page read-only for its widget frame of another process', async () => {
+  it('keeps the chat page read-only for its widget frame of another process and its worker', async () => {
     const list = await t.service.chat.read({ workspaceId: WORKSPACE, accountId: account.id });
     // The page may draw its list before its captured reply is in: either source is a good read here.
     expect(list).toMatchObject({ kind: 'ok', source: expect.stringMatching(/^page-(data|text)$/) });
@@ -34,6 +34,8 @@ describe('frames and links of the stand-in Douyin site in Chromium', () => {
     const page = t.hiddenPages.at(-1)!;
     const said = await eventually(() => evaluate<string | undefined>(page, `document.getElementById('kefu')?.dataset.said`), { what: 'the widget' });
     expect(said).toBe('没发出去');
+    // The page's own worker runs, and its write is refused as well.
+    expect(await eventually(() => evaluate<string | undefined>(page, `document.body.dataset.worker`), { what: 'the worker' })).toBe('没发出去');
 
     // Opening a conversation makes the page mark it read: blocked as well.
     const one = await t.service.chat.read({ workspaceId: WORKSPACE, accountId: account.id, conversation: list.conversations[0]!.key });

@@ -134,6 +134,11 @@ function draw() {
   main.append(list, chat);
   document.body.replaceChildren(header, main, widget);
 }
+// Like the real page, a worker of its own talks to the message API too: it reports whether its write went out.
+const worker = new Worker(URL.createObjectURL(new Blob([
+  "fetch('" + im + "/v1/message/send?from=worker', { method: 'POST', credentials: 'include', body: 'x' }).then(() => postMessage('已发送'), () => postMessage('没发出去'));",
+], { type: 'text/javascript' })));
+worker.onmessage = (event) => { document.body.dataset.worker = String(event.data); };
 call('/v1/message/get_message_by_init').then(draw);`;
   return page('私信 - 抖音', `<p>加载中</p>${widget}`, script);
 }

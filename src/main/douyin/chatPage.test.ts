@@ -20,7 +20,12 @@ const CHAT = 'https://www.example.test/chat';
 const IM = 'https://im.example.test';
 const PARTITION = 'persist:douyin-p1';
 const GUARD_PATTERNS = { patterns: [{ urlPattern: '*://im.example.test/*', requestStage: 'Request' }] };
-const FRAME_AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe', exclude: false }, { exclude: true }] };
+const FRAME_AUTO_ATTACH = {
+  autoAttach: true,
+  waitForDebuggerOnStart: true,
+  flatten: true,
+  filter: [{ type: 'iframe', exclude: false }, { type: 'worker', exclude: false }, { exclude: true }],
+};
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise<void>((r) => setImmediate(r));
@@ -82,7 +87,7 @@ describe('the hidden chat page', () => {
     );
   });
 
-  it('guards every frame of another process before it may run, and lets a frame it cannot guard wait for good', async () => {
+  it('guards every frame of another process and every worker before it may run, and lets one it cannot guard wait for good', async () => {
     const t = setup();
     t.debug.answer('Fetch.enable', (_params, sessionId) => {
       if (sessionId === 'unguardable') throw new Error('no');
@@ -92,12 +97,20 @@ describe('the hidden chat page', () => {
     });
     await t.page.open(CHAT);
     t.debug.sent.length = 0;
-    const attached = (sessionId: string, parent?: string) =>
-      t.emit({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { type: 'iframe' }, waitingForDebugger: true }, ...(parent ? { sessionId: parent } : {}) } as never);
+    const attached = (sessionId: string, type = 'iframe') =>
+      t.emit({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { type }, waitingForDebugger: true } } as never);
     attached('frame-1');
     attached('unguardable');
     attached('unblockable');
+    attached('worker-1', 'worker');
     await flush();
+    // A worker has no interception of its own (its page's covers it), so it is refused in its renderer only.
+    expect(t.debug.sent.filter((c) => c.sessionId === 'worker-1')).toEqual([
+      { method: 'Target.setAutoAttach', params: FRAME_AUTO_ATTACH, sessionId: 'worker-1' },
+      { method: 'Network.enable', params: {}, sessionId: 'worker-1' },
+      { method: 'Network.setBlockedURLs', params: { urlPatterns: frameBlockPatterns(HOSTS) }, sessionId: 'worker-1' },
+      { method: 'Runtime.runIfWaitingForDebugger', params: undefined, sessionId: 'worker-1' },
+    ]);
     expect(t.debug.sent.filter((c) => c.sessionId === 'frame-1')).toEqual([
       { method: 'Fetch.enable', params: GUARD_PATTERNS, sessionId: 'frame-1' },
       { method: 'Target.setAutoAttach', params: FRAME_AUTO_ATTACH, sessionId: 'frame-1' },

@@ -18,12 +18,19 @@ export const WORLD_NAME = `kelo-chat-${WORLD_ID}`;
 export const MAX_CAPTURED_BYTES = 16 * 1024 * 1024;
 const RESOURCE_BUFFER_BYTES = 8 * 1024 * 1024;
 const TOTAL_BUFFER_BYTES = 32 * 1024 * 1024;
-/** Frames of other processes get targets of their own; each waits until its guard is on. */
+/**
+ * Frames of other processes and dedicated workers get targets of their own; each waits until its guard is on.
+ * A worker left out would wait for good: Chromium holds every dedicated worker of a target that asks to wait.
+ */
 const FRAME_AUTO_ATTACH: DebugParams<'Target.setAutoAttach'> = {
   autoAttach: true,
   waitForDebuggerOnStart: true,
   flatten: true,
-  filter: [{ type: 'iframe', exclude: false }, { exclude: true }],
+  filter: [
+    { type: 'iframe', exclude: false },
+    { type: 'worker', exclude: false },
+    { exclude: true },
+  ],
 };
 
 /** The read rule as the renderer's URL patterns: any port, and a last non-empty path segment that begins with "get_". */
@@ -146,7 +153,7 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
   function onDebugEvent(event: DebugEvent): void {
     const { sessionId } = event;
     if (event.method === 'Target.attachedToTarget') {
-      void guardFrame(event.params.sessionId);
+      void guardChild(event.params.sessionId, event.params.targetInfo.type);
     } else if (event.method === 'Fetch.requestPaused') {
       const { requestId } = event.params;
       if (isImReadRequest(hosts, event.params.request.url)) void debug.send('Fetch.continueRequest', { requestId }, sessionId);
@@ -176,21 +183,25 @@ export function createChatPage(deps: ChatPageDeps, session: BrowserSession, part
     keep({ path, body: base64Encoded ? new Uint8Array(Buffer.from(body, 'base64')) : new TextEncoder().encode(body) });
   }
 
-  /** Intercepts the target's requests to the message API and has its own frames of other processes attach. */
+  /** Intercepts the target's requests to the message API and has its own frames of other processes and workers attach. */
   async function guardTarget(sessionId?: string): Promise<boolean> {
     const enabled = await debug.send('Fetch.enable', { patterns: [{ urlPattern: `*://${hosts.im}/*`, requestStage: 'Request' }] }, sessionId);
-    if (!enabled.ok) return false;
+    return enabled.ok && (await attachChildren(sessionId));
+  }
+
+  async function attachChildren(sessionId?: string): Promise<boolean> {
     return (await debug.send('Target.setAutoAttach', FRAME_AUTO_ATTACH, sessionId)).ok;
   }
 
   /**
-   * A frame's session ends with the frame, and Chromium then lets a request paused in it go on: so a frame's
-   * renderer also refuses the non-read requests itself, before they are ever paused. A frame that cannot be
+   * A frame's or worker's session ends with it, and Chromium then lets a request paused in it go on: so its
+   * renderer also refuses the non-read requests itself, before they are ever paused. A target that cannot be
    * guarded stays paused: it never runs, so it never writes.
    */
-  async function guardFrame(sessionId: string): Promise<void> {
+  async function guardChild(sessionId: string, type: string): Promise<void> {
+    // A worker has no request interception of its own: what it lets out passes through its page's.
     const ready =
-      (await guardTarget(sessionId)) &&
+      (type === 'worker' ? await attachChildren(sessionId) : await guardTarget(sessionId)) &&
       (await debug.send('Network.enable', {}, sessionId)).ok &&
       (await debug.send('Network.setBlockedURLs', { urlPatterns: frameBlockPatterns(hosts) }, sessionId)).ok;
     if (ready) await debug.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
