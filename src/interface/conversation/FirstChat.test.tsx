@@ -227,13 +227,13 @@ describe('the business card sheet', () => {
           id: 'g1',
           name: 'Shop',
           items: [
-            { id: 'i1', text: 'Sells green tea', version: 1, status: 'known', source: { kind: 'chat' } },
-            { id: 'i2', text: 'Opening hours', version: 1, status: 'missing', source: { kind: 'chat' } },
+            { id: 'i1', text: 'Sells green tea', version: 1, status: 'known', source: { kind: 'chat', label: 'From the chat' } },
+            { id: 'i2', text: 'Opening hours', version: 1, status: 'missing', source: { kind: 'chat', label: 'From the chat' } },
           ],
         },
         { id: 'g2', name: 'Customers', items: [] },
       ],
-    } as BusinessCard;
+    };
     mount();
     const opener = screen.getByRole('button', { name: 'View business card ↗' });
     opener.focus();

@@ -17,18 +17,27 @@ export function commandExists(command: string): boolean {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
 }
 
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/** A notification body that a server reading markup shows as the text itself (the summary is never markup). */
+function bodyAsMarkup(text: string): string {
+  return text.replace(/[&<>]/g, (c) => MARKUP[c]!);
+}
+
+/**
+ * notify-send cannot ask the server whether it reads markup, and the usual servers do, so the body always goes
+ * escaped: outside text must never become a link or an image there.
+ */
 export function notifySend(available: boolean, run: Runner = detached): Notifications {
   return {
     isSupported: () => available,
     show({ title, body }) {
-      if (available) run('notify-send', ['--', title, body]);
+      if (available) run('notify-send', ['--', title, bodyAsMarkup(body)]);
     },
   };
 }
 
 const NOTIFICATIONS = { destination: 'org.freedesktop.Notifications', path: '/org/freedesktop/Notifications', interface: 'org.freedesktop.Notifications' };
-
-const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
 /**
  * The session's notification server while the bus offers one; the fallback otherwise, or when it refuses.
@@ -51,7 +60,7 @@ export function busNotifications(appName: string, server: () => SessionBus | nul
       if (!bus) return fallback.show(notification);
       void readsMarkup(bus)
         .then((escape) => {
-          const body = escape ? notification.body.replace(/[&<>]/g, (c) => MARKUP[c]!) : notification.body;
+          const body = escape ? bodyAsMarkup(notification.body) : notification.body;
           return bus.call(NOTIFICATIONS, 'Notify', 'susssasa{sv}i', [appName, 0, '', notification.title, body, [], {}, -1]);
         })
         .catch(() => fallback.show(notification));

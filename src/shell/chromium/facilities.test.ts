@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { NodeChildProcesses } from './childProcesses';
 import { parseSetCookie, sentTo } from './cookies';
-import { xdgOpen } from './desktop';
+import { notifySend, xdgOpen } from './desktop';
 import { connectRulesFrom, createHttpClient } from './httpClient';
 import { sharpCodec } from './imageCodec';
 import { KeyringSecrets, secretServiceKeyStore, type KeyStore } from './secrets';
@@ -117,6 +117,13 @@ describe('connections of the HTTP clients', () => {
     }
     server.close();
     dir.remove();
+  });
+
+  it('hands notify-send the text as arguments, the body escaped as markup and the title as it is', () => {
+    const ran: string[][] = [];
+    notifySend(true, (command, args) => ran.push([command, ...args])).show({ title: '柯洛 <&>', body: '-x 账号“<a href=x>Tea & Co</a>”\n$(id)' });
+    notifySend(false, (command, args) => ran.push([command, ...args])).show({ title: '柯洛', body: 'b' });
+    expect(ran).toEqual([['notify-send', '--', '柯洛 <&>', '-x 账号“&lt;a href=x&gt;Tea &amp; Co&lt;/a&gt;”\n$(id)']]);
   });
 
   it('opens only web addresses in the system browser', async () => {

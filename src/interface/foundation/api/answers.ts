@@ -3,7 +3,7 @@
 
 import type { FirstChatState } from '../../../shared/conversation';
 import { isRecord } from '../../../shared/json';
-import type { AgreementLinks, SiteInfo } from '../../../shared/records';
+import type { AgreementLinks, BusinessCard, BusinessCardItem, BusinessCardRevision, SiteInfo } from '../../../shared/records';
 
 /** An answer of another shape than its caller reads. */
 export class MalformedAnswer extends Error {
@@ -39,4 +39,38 @@ export function isSiteInfo(value: unknown): value is SiteInfo {
   if (!isRecord(value) || typeof value.site !== 'string' || typeof value.currentAgreementVersion !== 'string') return false;
   const links = value.agreementLinks;
   return isRecord(links) && (['zh-CN', 'en'] as const).every((language) => links[language] === undefined || isAgreementLinks(links[language]));
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function isCardItem(value: unknown): value is BusinessCardItem {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.text !== 'string') return false;
+  if (!isNumber(value.version) || typeof value.status !== 'string') return false;
+  const { source, lastChange } = value;
+  if (!isRecord(source) || typeof source.kind !== 'string' || typeof source.label !== 'string') return false;
+  return (
+    lastChange === undefined ||
+    (isRecord(lastChange) && typeof lastChange.by === 'string' && typeof lastChange.action === 'string' && isNumber(lastChange.at))
+  );
+}
+
+export function isBusinessCard(value: unknown): value is BusinessCard {
+  return (
+    isRecord(value) &&
+    isNumber(value.revision) &&
+    typeof value.merchantName === 'string' &&
+    Array.isArray(value.groups) &&
+    value.groups.every(
+      (group: unknown) =>
+        isRecord(group) &&
+        typeof group.id === 'string' &&
+        typeof group.name === 'string' &&
+        Array.isArray(group.items) &&
+        group.items.every(isCardItem),
+    )
+  );
+}
+
+export function isCardRevision(value: unknown): value is BusinessCardRevision {
+  return isRecord(value) && isNumber(value.revision);
 }

@@ -92,11 +92,21 @@ describe('API objects', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
     ['site', () => siteApi.get(), { site: 'cn', agreementLinks: { 'zh-CN': { terms: 't', privacy: 'p' } }, currentAgreementVersion: 'v1' }],
     ['first chat', () => conversationApi.firstChat.status('w/1'), { done: false, ready: false, replies: [], thoughts: ['x'] }],
+    [
+      'business card',
+      () => businessCardApi.get('w/1'),
+      {
+        revision: 2,
+        merchantName: '',
+        groups: [{ id: 'g1', name: 'Products', items: [{ id: 'i1', text: 'Tea', version: 1, status: 'known', source: { kind: 'chat', label: 'Chat' } }] }],
+      },
+    ],
+    ['card revision', () => businessCardApi.revision('w/1'), { revision: 2 }],
   ])('answers a %s record of the shape drawn from, and fails on any other', async (_name, call, good) => {
     kelo.request.mockResolvedValue({ status: 200, body: good });
     await expect(call()).resolves.toEqual(good);
     const record = good as Record<string, unknown>;
-    for (const bad of [{}, null, 'text', { ...record, [Object.keys(record)[1]!]: undefined }]) {
+    for (const bad of [{}, null, 'text', { ...record, [Object.keys(record).at(-1)!]: undefined }]) {
       kelo.request.mockResolvedValue({ status: 200, body: bad });
       await expect(call()).rejects.toBeInstanceOf(MalformedAnswer);
     }
@@ -110,6 +120,16 @@ describe('API objects', () => {
   ])('refuses the site answer %j', async (body) => {
     kelo.request.mockResolvedValue({ status: 200, body });
     await expect(siteApi.get()).rejects.toBeInstanceOf(MalformedAnswer);
+  });
+
+  it.each([
+    { revision: 1, merchantName: '', groups: [{ id: 'g1', name: 'Products' }] },
+    { revision: 1, merchantName: '', groups: [{ id: 'g1', name: 'Products', items: [null] }] },
+    { revision: 1, merchantName: '', groups: [{ id: 'g1', name: 'Products', items: [{ id: 'i1', text: 'Tea', version: 1, status: 'known' }] }] },
+    { revision: '1', merchantName: '', groups: [] },
+  ])('refuses the business card %j', async (body) => {
+    kelo.request.mockResolvedValue({ status: 200, body });
+    await expect(businessCardApi.get('w/1')).rejects.toBeInstanceOf(MalformedAnswer);
   });
 
   it('gives every card change a new operation key', () => {

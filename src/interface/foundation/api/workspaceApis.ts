@@ -21,6 +21,7 @@ import type {
   WorkspaceBadges,
 } from '../../../shared/records';
 import { startOfDay } from '../format';
+import { checkedAnswer, isBusinessCard, isCardRevision } from './answers';
 import { newOperationKey } from './operationKey';
 import { apiDelete, apiGet, apiPatch, apiPost, pathPart, workspacePath } from './request';
 
@@ -51,8 +52,9 @@ const card = (workspace: string) => `${workspacePath(workspace)}/business-card`;
 const cardItem = (workspace: string, itemId: string) => `${card(workspace)}/items/${pathPart(itemId)}`;
 
 export const businessCardApi = {
-  get: (workspace: string) => apiGet<BusinessCard>(card(workspace)),
-  revision: (workspace: string) => apiGet<BusinessCardRevision>(`${card(workspace)}/revision`),
+  get: (workspace: string): Promise<BusinessCard> => checkedAnswer(apiGet(card(workspace)), isBusinessCard),
+  revision: (workspace: string): Promise<BusinessCardRevision> =>
+    checkedAnswer(apiGet(`${card(workspace)}/revision`), isCardRevision),
   edit: (workspace: string, itemId: string, version: number, text: string) =>
     apiPost<BusinessCardItem>(`${cardItem(workspace, itemId)}/edit`, { operationKey: newOperationKey(), version, text }),
   confirm: (workspace: string, itemId: string, version: number) =>

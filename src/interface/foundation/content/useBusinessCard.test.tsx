@@ -6,6 +6,7 @@ import type { PlatformResponse } from '../../../shared/types';
 import { signedInSession } from '../../test/contentFixtures';
 import { installFakeKelo, type FakeKelo } from '../../test/fakeKelo';
 import { controlVisibility, holdRequests, type HeldRequest } from '../../test/heldRequests';
+import { MalformedAnswer } from '../api';
 import { POLL_INTERVAL_MS } from '../badges';
 import { SessionContext } from '../session';
 import { useBusinessCard } from './useBusinessCard';
@@ -100,11 +101,15 @@ describe('business card poller', () => {
     expect(result.current.card?.groups[0]?.items[0]?.text).toBe('Same revision');
   });
 
-  it('shows a first failure, stops ticking, and tries again on focus', async () => {
+  it.each<[string, PlatformResponse, unknown]>([
+    ['a failed request', failed, expect.objectContaining({ code: 'INTERNAL' })],
+    ['a null card', ok(null), expect.any(MalformedAnswer)],
+    ['an answer with no body', { status: 200, body: undefined }, expect.any(MalformedAnswer)],
+  ])('shows %s as the first failure, stops ticking, and tries again on focus', async (_name, answer, error) => {
     const { result } = renderHook(() => useBusinessCard(), { wrapper });
-    await answerLast(failed);
+    await answerLast(answer);
     expect(result.current.card).toBeNull();
-    expect(result.current.error).toMatchObject({ code: 'INTERNAL' });
+    expect(result.current.error).toEqual(error);
     await advance(POLL_INTERVAL_MS * 3);
     expect(sent).toHaveLength(1);
 

@@ -54,7 +54,8 @@ export function useBusinessCard(): BusinessCardStore {
       const changes = localChanges.current;
       const stale = () => !turn.current();
 
-      const probed = held.current
+      // Null only when the probe found the held card current; the card call itself answers a card or fails.
+      const probed: Promise<BusinessCard | null> = held.current
         ? businessCardApi.revision(workspaceId).then((answer) => {
             const current = held.current;
             if (stale() || (current && answer.revision === current.revision)) return null;

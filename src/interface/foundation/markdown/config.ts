@@ -1,4 +1,5 @@
 import type { XMarkdownProps } from '@ant-design/x-markdown';
+import { bareUrlTokenizer } from './bareUrls';
 import { CHAT_PARSE_BUDGET_MS, LONG_FENCE, MarkdownTooHeavy, markdownBudget } from './budget';
 import { CHAT_MARKDOWN_FLAG, escapeTextTokens, markdownRenderer } from './renderer';
 import { SANITIZE_CONFIG } from './sanitize';
@@ -10,7 +11,7 @@ export type MarkdownConfig = Required<Pick<XMarkdownProps, 'config' | 'dompurify
 
 /** The renderer settings of the material reader and the excerpt. */
 export const MARKDOWN_CONFIG: MarkdownConfig = {
-  config: { renderer: markdownRenderer },
+  config: { renderer: markdownRenderer, tokenizer: bareUrlTokenizer },
   dompurifyConfig: SANITIZE_CONFIG,
   escapeRawHtml: true,
 };
@@ -59,7 +60,7 @@ function plainWhenTooHeavy(this: Hooks): Lex {
 const chatExtension: MarkedExtension & { [CHAT_MARKDOWN_FLAG]: true } = {
   ...MARKDOWN_CONFIG.config,
   // One budget for every chat parse: it arms afresh for each.
-  tokenizer: markdownBudget({ budgetMs: CHAT_PARSE_BUDGET_MS, now: chatClock }).tokenizer,
+  tokenizer: { ...bareUrlTokenizer, ...markdownBudget({ budgetMs: CHAT_PARSE_BUDGET_MS, now: chatClock }).tokenizer },
   extensions: [{ name: PLAIN_TOKEN, renderer: (token) => `<${CHAT_PLAIN_ELEMENT}>${escapeAll(String(token.text))}</${CHAT_PLAIN_ELEMENT}>` }],
   hooks: { processAllTokens: escapeTextTokens, provideLexer: plainWhenTooHeavy },
   [CHAT_MARKDOWN_FLAG]: true,

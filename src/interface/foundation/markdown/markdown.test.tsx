@@ -189,6 +189,20 @@ describe('MarkdownText', () => {
     expect(chatHtml('- [ ] open')).toContain('<li><input type="checkbox" disabled="" readOnly=""/> open</li>');
   });
 
+  const anchor = (href: string, label = href) => `<a href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>`;
+  it.each([
+    ['看这里https://example.com/a这是说明', `看这里${anchor('https://example.com/a')}这是说明`],
+    ['链接：https://example.com/a?x=1，打开看看。', `链接：${anchor('https://example.com/a?x=1')}，打开看看。`],
+    ['（www.example.com/a）「好」', `（${anchor('http://www.example.com/a', 'www.example.com/a')}）「好」`],
+    ['见“https://example.com/a”…', `见“${anchor('https://example.com/a')}”…`],
+    ['see https://example.com/a. Then', `see ${anchor('https://example.com/a')}. Then`],
+    ['[说明](https://example.com/a这是)', anchor('https://example.com/a%E8%BF%99%E6%98%AF', '说明')],
+    ['<https://example.com/a这是>', anchor('https://example.com/a%E8%BF%99%E6%98%AF', 'https://example.com/a这是')],
+  ])('ends a bare address before Chinese text and keeps written links whole: %s', (text, html) => {
+    expect(shown(text).html).toContain(`<p>${html}</p>`);
+    expect(chatHtml(text)).toBe(`<p>${html}</p>\n`);
+  });
+
   it('escapes conversation text exactly once, also in lists and tables', () => {
     expect(chatHtml('a < b &amp; c & d \\* **e & f**')).toBe('<p>a &lt; b &amp; c &amp; d * <strong>e &amp; f</strong></p>\n');
     const html = chatHtml('- x < y\n\n- z & w\n\n| h & i |\n|---|\n| <j> |');
