@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initStrings } from '../language';
 import { MAX_PLAIN_CHARS, MarkdownTooHeavy, markdownBudget, tooDenseForMarkdown } from './budget';
 import { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG } from './config';
+import { unclosedEmphasis } from './emphasis';
 import { escapeHtml, linkHtml } from './escape';
 import { renderHtmlBlocks } from './htmlBlocks';
 import { LINK_COMPONENTS } from './MarkdownLink';
@@ -84,6 +85,41 @@ describe('SANITIZE_CONFIG', () => {
   ])('%s', (dirty, clean) => {
     // As the page renders: the sanitiser, then the link component every component map starts from.
     expect(renderToStaticMarkup(<>{new Renderer({ components: LINK_COMPONENTS, dompurifyConfig: SANITIZE_CONFIG }).render(dirty)}</>)).toBe(clean);
+  });
+});
+
+describe('unclosedEmphasis', () => {
+  const parse = (text: string, quick: boolean) => {
+    const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: true });
+    if (quick) parser.markdownInstance.use(unclosedEmphasis());
+    return parser.parse(text);
+  };
+
+  it.each([
+    '*a* _b_ **c** __d__ ***e***',
+    '*_a'.repeat(40),
+    '_a *b_ c* d_ *',
+    'a*b*c a_b_c x_ _y',
+    '*a*~ ~*b*~ *~c* _~d_ ~_e_',
+    '**a* *b** _a__ __b_',
+    '*a\\* \\*b* _c\\_ `*` *d `*` e*',
+    '*[a](https://x.example/*)* _[b](https://x.example/_)_',
+    '*a 😀* _😀_ 😀*b* *c*😀 _d_😀',
+    '*.* _._ * a * _ b _ *a\n*',
+    '*a **b** c* _a __b__ c_ **a *b* c**',
+    '*a。* 「*b*」 _c、_ *\u00a0d*',
+  ])('parses %j as the parser alone does', (text) => {
+    expect(parse(text, true)).toBe(parse(text, false));
+  });
+
+  it('parses a seeded mix of marks and neighbours as the parser alone does', () => {
+    const pieces = ['*', '*', '_', '_', '**', '__', 'a', ' ', '.', '~', '\\', '😀', '`', '[a](b)', '\n', '!', ')', '\u3000', 'é'];
+    let seed = 7;
+    const next = (below: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % below;
+    for (let n = 0; n < 1500; n += 1) {
+      const text = Array.from({ length: 1 + next(40) }, () => pieces[next(pieces.length)]).join('');
+      expect(parse(text, true), text).toBe(parse(text, false));
+    }
   });
 });
 
