@@ -2,6 +2,7 @@ import { Parser, Renderer } from '@ant-design/x-markdown/es/XMarkdown/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import DOMPurify from 'dompurify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initStrings } from '../language';
 import { MAX_PLAIN_CHARS, MarkdownTooHeavy, markdownBudget, tooDenseForMarkdown } from './budget';
@@ -11,7 +12,7 @@ import { escapeHtml, linkHtml } from './escape';
 import { renderHtmlBlocks } from './htmlBlocks';
 import { LINK_COMPONENTS } from './MarkdownLink';
 import { MarkdownText } from './MarkdownText';
-import { SANITIZE_CONFIG } from './sanitize';
+import { KEPT_ELEMENTS, SANITIZE_CONFIG, keptAsWritten } from './sanitize';
 
 beforeAll(() => {
   initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
@@ -85,6 +86,40 @@ describe('SANITIZE_CONFIG', () => {
   ])('%s', (dirty, clean) => {
     // As the page renders: the sanitiser, then the link component every component map starts from.
     expect(renderToStaticMarkup(<>{new Renderer({ components: LINK_COMPONENTS, dompurifyConfig: SANITIZE_CONFIG }).render(dirty)}</>)).toBe(clean);
+  });
+});
+
+describe('keptAsWritten', () => {
+  const everyForm =
+    '<h1>1</h1><h2>2</h2><h3>3</h3><h4>4</h4><h5>5</h5><h6>6</h6>\n' +
+    '<p>a &amp; b "c" &gt;<br><em>e</em> <strong>s</strong> <del>d</del> <code>&lt;c&gt;</code> ' +
+    '<a href="https://a.example/p?x=1&amp;y=2" target="_blank" rel="noopener noreferrer">l</a></p><hr>' +
+    '<blockquote><ul><li>u</li></ul><ol start="2"><li>o</li></ol><ol><li>p</li></ol></blockquote>' +
+    '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>d</td></tr></tbody></table>';
+
+  it('holds every kept element in a form that the sanitiser gives back as written', () => {
+    expect(new Set(everyForm.match(/(?<=<)[a-z0-9]+/g))).toEqual(new Set([...KEPT_ELEMENTS, 'a']));
+    expect(keptAsWritten(everyForm)).toBe(true);
+    expect(DOMPurify.sanitize(everyForm, SANITIZE_CONFIG)).toBe(everyForm);
+  });
+
+  it.each([
+    '<pre><code>c</code></pre>',
+    '<table><thead><tr><th align="left">h</th></tr></thead></table>',
+    '<p class="c">p</p>',
+    '<P>p</P>',
+    '<span>s</span>',
+    '<br/>',
+    '<p>a <!-- c --></p>',
+    '</p foo>',
+    'a < b',
+    '<a href="https://a.example" target="_top">a</a>',
+    '<a href="https://a.example">a</a>',
+    '<a href="mailto:a@b.example" target="_blank" rel="noopener noreferrer">m</a>',
+    '<a href="https://a.example/&quot;x" target="_blank" rel="noopener noreferrer">q</a>',
+    '<a href="https://a.example/ x" target="_blank" rel="noopener noreferrer">s</a>',
+  ])('leaves %j to the sanitiser', (html) => {
+    expect(keptAsWritten(html)).toBe(false);
   });
 });
 
