@@ -136,7 +136,7 @@ try {
 
   process.stdout.write(
     `milliseconds, median of ${RUNS} runs (one run above ${SLOW_MS} ms); plain = marked ${markedVersion} parse only; ` +
-      'parse = the reader\'s budgeted parse alone; reader = that, the sanitiser, React elements and static markup (DOM work under happy-dom); ' +
+      'parse = the reader\'s budgeted parse alone; reader = that, the sanitiser where the HTML needs it, React elements and static markup (DOM work under happy-dom); ' +
         "chat = the chat's reply view, as static markup\n",
   );
   process.stdout.write(
