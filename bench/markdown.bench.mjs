@@ -20,15 +20,13 @@ for (const name of ['window', 'document', 'Node', 'Element', 'HTMLElement', 'HTM
 }
 
 const entry = `
-import { Parser } from '@ant-design/x-markdown/es/XMarkdown/core';
 import { MemoryRouter } from 'react-router';
 import { ReplyText } from ${JSON.stringify(join(root, 'src/interface/conversation/messages/ReplyText'))};
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement, Fragment } from 'react';
 import { initStrings } from ${JSON.stringify(join(root, 'src/interface/foundation/language'))};
 import { renderMarkdown } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/MarkdownText'))};
-import { markdownBudget } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/budget'))};
-import { MARKDOWN_CONFIG } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/config'))};
+import { parseMarkdown } from ${JSON.stringify(join(root, 'src/interface/foundation/markdown/parse'))};
 export { benchTexts } from ${JSON.stringify(join(root, 'bench/markdown/texts'))};
 export { runInChromium } from ${JSON.stringify(join(root, 'bench/markdown/chromium'))};
 
@@ -41,10 +39,8 @@ export function reader(text) {
 
 /** The reader's budgeted parse alone, to tell it from the page's DOM work; a parse that gives up answers early. */
 export function readerParse(text) {
-  const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: MARKDOWN_CONFIG.escapeRawHtml });
-  parser.markdownInstance.use(markdownBudget());
   try {
-    return parser.parse(text);
+    return parseMarkdown(text);
   } catch (error) {
     if (error.name === 'MarkdownTooHeavy') return '';
     throw error;
@@ -140,7 +136,7 @@ try {
 
   process.stdout.write(
     `milliseconds, median of ${RUNS} runs (one run above ${SLOW_MS} ms); plain = marked ${markedVersion} parse only; ` +
-      'parse = the reader\'s budgeted parse alone; reader = that, the sanitiser, React elements and static markup (DOM work under happy-dom); ' +
+      'parse = the reader\'s budgeted parse alone; reader = that, the sanitiser where the HTML needs it, React elements and static markup (DOM work under happy-dom); ' +
         "chat = the chat's reply view, as static markup\n",
   );
   process.stdout.write(

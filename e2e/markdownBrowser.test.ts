@@ -56,6 +56,15 @@ describe('markdown in Chromium', () => {
     );
   });
 
+  it('gives back the forms that the reader puts in without sanitising exactly as they are', async () => {
+    const kept =
+      '<h1>1</h1><h6>6</h6>\n<p>a &amp; b "c" &gt;<br><em>e</em> <strong>s</strong> <del>d</del> <code>&lt;c&gt;</code> ' +
+      '<a href="https://a.example/p?x=1&amp;y=2" target="_blank" rel="noopener noreferrer">l</a></p><hr>' +
+      '<blockquote><ul><li>u</li></ul><ol start="2"><li>o</li></ol></blockquote>' +
+      '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>d</td></tr></tbody></table>';
+    expect(await page.evaluate((html) => window.markdown.sanitize(html), kept)).toBe(kept);
+  });
+
   it('renders a reader text with its code language, links and literal raw HTML', async () => {
     const text = '# T\n\n```ts\nlet a = "<b>";\n```\n\n[go](https://go.example) ![logo](https://i.example/l.png) <b>x</b><br/>\n\n- [x] done';
     const html = await page.evaluate((source) => window.markdown.render(source, true), text);

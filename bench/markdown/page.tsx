@@ -1,7 +1,6 @@
 // The markdown benchmark's page, bundled for the browser and run in Debian's Chromium as the owner's page runs:
 // marked's plain parse, the reader's budgeted parse, the reader drawn into the document and the chat's reply
 // view drawn into the document, each timed on the page's own clock.
-import { Parser } from '@ant-design/x-markdown/es/XMarkdown/core';
 import { marked } from '@ant-design/x-markdown/node_modules/marked';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -9,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { ReplyText } from '../../src/interface/conversation/messages';
 import { initStrings } from '../../src/interface/foundation/language';
-import { MARKDOWN_CONFIG, MarkdownText, MarkdownTooHeavy, markdownBudget } from '../../src/interface/foundation/markdown';
+import { MarkdownText, MarkdownTooHeavy, parseMarkdown } from '../../src/interface/foundation/markdown';
 import { benchTexts } from './texts';
 
 initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
@@ -18,10 +17,8 @@ const texts = new Map(benchTexts());
 const host = document.getElementById('host')!;
 
 function readerParse(text: string): string {
-  const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: MARKDOWN_CONFIG.escapeRawHtml });
-  parser.markdownInstance.use(markdownBudget());
   try {
-    return parser.parse(text);
+    return parseMarkdown(text);
   } catch (error) {
     if (error instanceof MarkdownTooHeavy) return '';
     throw error;

@@ -1,11 +1,11 @@
 import type { XMarkdownProps } from '@ant-design/x-markdown';
-import { Parser } from '@ant-design/x-markdown/es/XMarkdown/core';
 import { useMemo, type ReactNode } from 'react';
-import { LONG_FENCE, MarkdownTooHeavy, markdownBudget } from './budget';
+import { LONG_FENCE, MarkdownTooHeavy } from './budget';
 import { CodeBlock } from './CodeBlock';
 import { MARKDOWN_CONFIG } from './config';
 import { renderHtmlBlocks } from './htmlBlocks';
 import { LINK_COMPONENTS } from './MarkdownLink';
+import { parseMarkdown } from './parse';
 
 /** The full reader's component map: code blocks get a language label and a copy button. */
 export const READER_COMPONENTS: NonNullable<XMarkdownProps['components']> = { ...LINK_COMPONENTS, pre: CodeBlock };
@@ -18,11 +18,9 @@ function plain(text: string): ReactNode {
 export function renderMarkdown(text: string, reader: boolean): ReactNode {
   if (text === '') return null;
   if (LONG_FENCE.test(text)) return plain(text);
-  const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: MARKDOWN_CONFIG.escapeRawHtml });
-  parser.markdownInstance.use(markdownBudget());
   let html: string;
   try {
-    html = parser.parse(text);
+    html = parseMarkdown(text);
   } catch (error) {
     if (error instanceof MarkdownTooHeavy) return plain(text);
     throw error;

@@ -17,5 +17,6 @@ export { CHAT_MARKDOWN_CONFIG, CHAT_PLAIN_ELEMENT, CHAT_TIMED_CHARS, MARKDOWN_CO
 export { escapeHtml, linkHtml } from './escape';
 export { LINK_COMPONENTS, MarkdownLink } from './MarkdownLink';
 export { MarkdownText, READER_COMPONENTS, renderMarkdown } from './MarkdownText';
+export { parseMarkdown } from './parse';
 export { CHAT_MARKDOWN_FLAG, escapeTextTokens, markdownRenderer } from './renderer';
 export { SANITIZE_CONFIG } from './sanitize';

@@ -2,15 +2,17 @@ import { Parser, Renderer } from '@ant-design/x-markdown/es/XMarkdown/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import DOMPurify from 'dompurify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initStrings } from '../language';
 import { MAX_PLAIN_CHARS, MarkdownTooHeavy, markdownBudget, tooDenseForMarkdown } from './budget';
 import { CHAT_MARKDOWN_CONFIG, MARKDOWN_CONFIG } from './config';
+import { unclosedEmphasis } from './emphasis';
 import { escapeHtml, linkHtml } from './escape';
 import { renderHtmlBlocks } from './htmlBlocks';
 import { LINK_COMPONENTS } from './MarkdownLink';
 import { MarkdownText } from './MarkdownText';
-import { SANITIZE_CONFIG } from './sanitize';
+import { KEPT_ELEMENTS, SANITIZE_CONFIG, keptAsWritten } from './sanitize';
 
 beforeAll(() => {
   initStrings({ storage: () => ({ getItem: () => null, setItem: () => undefined }), systemLanguage: () => 'en' });
@@ -84,6 +86,75 @@ describe('SANITIZE_CONFIG', () => {
   ])('%s', (dirty, clean) => {
     // As the page renders: the sanitiser, then the link component every component map starts from.
     expect(renderToStaticMarkup(<>{new Renderer({ components: LINK_COMPONENTS, dompurifyConfig: SANITIZE_CONFIG }).render(dirty)}</>)).toBe(clean);
+  });
+});
+
+describe('keptAsWritten', () => {
+  const everyForm =
+    '<h1>1</h1><h2>2</h2><h3>3</h3><h4>4</h4><h5>5</h5><h6>6</h6>\n' +
+    '<p>a &amp; b "c" &gt;<br><em>e</em> <strong>s</strong> <del>d</del> <code>&lt;c&gt;</code> ' +
+    '<a href="https://a.example/p?x=1&amp;y=2" target="_blank" rel="noopener noreferrer">l</a></p><hr>' +
+    '<blockquote><ul><li>u</li></ul><ol start="2"><li>o</li></ol><ol><li>p</li></ol></blockquote>' +
+    '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>d</td></tr></tbody></table>';
+
+  it('holds every kept element in a form that the sanitiser gives back as written', () => {
+    expect(new Set(everyForm.match(/(?<=<)[a-z0-9]+/g))).toEqual(new Set([...KEPT_ELEMENTS, 'a']));
+    expect(keptAsWritten(everyForm)).toBe(true);
+    expect(DOMPurify.sanitize(everyForm, SANITIZE_CONFIG)).toBe(everyForm);
+  });
+
+  it.each([
+    '<pre><code>c</code></pre>',
+    '<table><thead><tr><th align="left">h</th></tr></thead></table>',
+    '<p class="c">p</p>',
+    '<P>p</P>',
+    '<span>s</span>',
+    '<br/>',
+    '<p>a <!-- c --></p>',
+    '</p foo>',
+    'a < b',
+    '<a href="https://a.example" target="_top">a</a>',
+    '<a href="https://a.example">a</a>',
+    '<a href="mailto:a@b.example" target="_blank" rel="noopener noreferrer">m</a>',
+    '<a href="https://a.example/&quot;x" target="_blank" rel="noopener noreferrer">q</a>',
+    '<a href="https://a.example/ x" target="_blank" rel="noopener noreferrer">s</a>',
+  ])('leaves %j to the sanitiser', (html) => {
+    expect(keptAsWritten(html)).toBe(false);
+  });
+});
+
+describe('unclosedEmphasis', () => {
+  const parse = (text: string, quick: boolean) => {
+    const parser = new Parser({ markedConfig: MARKDOWN_CONFIG.config, escapeRawHtml: true });
+    if (quick) parser.markdownInstance.use(unclosedEmphasis());
+    return parser.parse(text);
+  };
+
+  it.each([
+    '*a* _b_ **c** __d__ ***e***',
+    '*_a'.repeat(40),
+    '_a *b_ c* d_ *',
+    'a*b*c a_b_c x_ _y',
+    '*a*~ ~*b*~ *~c* _~d_ ~_e_',
+    '**a* *b** _a__ __b_',
+    '*a\\* \\*b* _c\\_ `*` *d `*` e*',
+    '*[a](https://x.example/*)* _[b](https://x.example/_)_',
+    '*a 😀* _😀_ 😀*b* *c*😀 _d_😀',
+    '*.* _._ * a * _ b _ *a\n*',
+    '*a **b** c* _a __b__ c_ **a *b* c**',
+    '*a。* 「*b*」 _c、_ *\u00a0d*',
+  ])('parses %j as the parser alone does', (text) => {
+    expect(parse(text, true)).toBe(parse(text, false));
+  });
+
+  it('parses a seeded mix of marks and neighbours as the parser alone does', () => {
+    const pieces = ['*', '*', '_', '_', '**', '__', 'a', ' ', '.', '~', '\\', '😀', '`', '[a](b)', '\n', '!', ')', '\u3000', 'é'];
+    let seed = 7;
+    const next = (below: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % below;
+    for (let n = 0; n < 1500; n += 1) {
+      const text = Array.from({ length: 1 + next(40) }, () => pieces[next(pieces.length)]).join('');
+      expect(parse(text, true), text).toBe(parse(text, false));
+    }
   });
 });
 
