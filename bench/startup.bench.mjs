@@ -27,11 +27,14 @@ process.on('exit', () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-// Each start loads only its own code: the bare browser's process carries none of the application's modules.
-const harness = join(root, 'dist', 'bench', 'startup-harness.mjs');
+// Each start loads only its own code: the bare browser's process carries none of the application's modules, and the
+// application's start splits off what its dynamic imports load later, as the host's build does.
+const harnessDir = join(root, 'dist', 'bench', 'startup');
+const harness = join(harnessDir, 'harness.js');
 const bareHarness = join(root, 'dist', 'bench', 'startup-bare.mjs');
+rmSync(harnessDir, { recursive: true, force: true });
 await Promise.all([
-  bundleForNode({ entryPoints: [join(root, 'bench', 'startup', 'harness.ts')], outfile: harness, requireShim: true }),
+  bundleForNode({ entryPoints: [join(root, 'bench', 'startup', 'harness.ts')], outdir: harnessDir, splitting: true, chunkNames: 'chunks/[name]-[hash]', requireShim: true }),
   bundleForNode({ entryPoints: [join(root, 'bench', 'startup', 'bare.ts')], outfile: bareHarness }),
 ]);
 

@@ -13,7 +13,6 @@ import { createChromiumShell } from '../../src/shell/chromium/index';
 import { KeyringSecrets, type KeyStore } from '../../src/shell/chromium/secrets';
 import type { AppWindow } from '../../src/shell/types';
 import { PageDriver } from '../../e2e/support/page';
-import { signIn } from '../../e2e/support/road';
 import { PAINTED, report, type Marks } from './painted';
 
 const [mode, folder, repo] = process.argv.slice(2) as [string, string, string];
@@ -100,7 +99,8 @@ async function app(signingIn: boolean): Promise<void> {
 
   const page = new PageDriver((await created).page);
   await page.attach();
-  if (signingIn) await signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
+  // The sign-in helpers (and the strings they read) load only for the sign-in start: a measured start carries no test code.
+  if (signingIn) await (await import('../../e2e/support/road')).signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
   const painted = await paintedShell(page);
   report(painted, { ...marks, ...(await page.evaluate<Marks>(PAGE_MARKS)) });
   if (signingIn) shell.app.quit();

@@ -1,8 +1,10 @@
 // String encryption: an AES-256-GCM key kept in the Secret Service. Without a Secret Service that
 // answers, encryption is unavailable (never a key of our own on disk).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { createRequire } from 'node:module';
 import type { Secrets } from '../types';
+
+const require = createRequire(import.meta.url);
 
 const VERSION = 1;
 const IV_BYTES = 12;
@@ -14,7 +16,12 @@ export interface KeyStore {
 }
 
 export function secretServiceKeyStore(service: string, account: string): KeyStore {
-  const entry = () => new Entry(service, account, { linux: { store: 'secret-service' } });
+  // The native keyring loads in the background while the browser starts; a read before it is there loads it at once.
+  import('@napi-rs/keyring').catch(() => undefined);
+  const entry = () => {
+    const { Entry } = require('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
+    return new Entry(service, account, { linux: { store: 'secret-service' } });
+  };
   return {
     get: () => entry().getPassword() ?? null,
     set: (value) => entry().setPassword(value),
