@@ -19,15 +19,18 @@ const [mode, folder, repo] = process.argv.slice(2) as [string, string, string];
 // Headed on the display the benchmark started (DISPLAY), as the owner sees it; headless otherwise.
 const headless = process.env.KELO_BENCH_HEADED !== '1';
 
-/** The page's own timeline on the wall clock: navigation start, document received, script fetched and run. */
+/**
+ * The page's own timeline on the wall clock: navigation start, document received, script fetched (the last piece of
+ * the code the document asks for before it has run, the entry and its preloads) and run.
+ */
 const PAGE_MARKS = `(() => {
   const at = (ms) => performance.timeOrigin + ms;
   const navigation = performance.getEntriesByType('navigation')[0];
-  const script = performance.getEntriesByType('resource').find((entry) => entry.initiatorType === 'script' || /\\.js$/.test(entry.name));
+  const first = performance.getEntriesByType('resource').filter((entry) => /\\.js$/.test(entry.name) && entry.startTime < navigation.domInteractive);
   return {
     navigation: at(0),
     document: at(navigation.responseEnd),
-    script: at(script ? script.responseEnd : navigation.responseEnd),
+    script: at(Math.max(navigation.responseEnd, ...first.map((entry) => entry.responseEnd))),
     scriptRun: at(navigation.domContentLoadedEventEnd),
   };
 })()`;
