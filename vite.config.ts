@@ -39,5 +39,17 @@ export default defineConfig({
     // Chunks are read from disk, never over a network: their size only decides how much the first frame waits
     // for, and the entry holds only what that frame draws (pages and the chat load on demand).
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      output: {
+        // The first frame's code comes in pieces that the browser asks for together (the page names them as
+        // preloads): it takes in and compiles one while the next is still on its way, instead of one long script.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

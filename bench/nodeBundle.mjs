@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 const REQUIRE_SHIM = "import { createRequire as __bench_cr } from 'node:module'; const require = __bench_cr(import.meta.url);";
 
 // Packages with native parts (or optional ones the bundler cannot find) load from node_modules, as in the build.
-const EXTERNAL = ['better-sqlite3', 'sharp', '@napi-rs/keyring', 'dbus-next'];
+const EXTERNAL = ['better-sqlite3', 'sharp', '@napi-rs/keyring', '@jellybrick/dbus-next'];
 
 /** An ES-module bundle for Node 20; `requireShim` gives it `require`, the other options add to esbuild's. */
 export function bundleForNode({ requireShim = false, external = [], ...options }) {

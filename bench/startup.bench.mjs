@@ -27,12 +27,16 @@ process.on('exit', () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-const harness = join(root, 'dist', 'bench', 'startup-harness.mjs');
-await bundleForNode({
-  entryPoints: [join(root, 'bench', 'startup', 'harness.ts')],
-  outfile: harness,
-  requireShim: true,
-});
+// Each start loads only its own code: the bare browser's process carries none of the application's modules, and the
+// application's start splits off what its dynamic imports load later, as the host's build does.
+const harnessDir = join(root, 'dist', 'bench', 'startup');
+const harness = join(harnessDir, 'harness.js');
+const bareHarness = join(root, 'dist', 'bench', 'startup-bare.mjs');
+rmSync(harnessDir, { recursive: true, force: true });
+await Promise.all([
+  bundleForNode({ entryPoints: [join(root, 'bench', 'startup', 'harness.ts')], outdir: harnessDir, splitting: true, chunkNames: 'chunks/[name]-[hash]', requireShim: true }),
+  bundleForNode({ entryPoints: [join(root, 'bench', 'startup', 'bare.ts')], outfile: bareHarness }),
+]);
 
 const platform = await startPlatform();
 const appFolder = join(work, 'app');
@@ -126,7 +130,8 @@ function printRuns(label, bare, app) {
 /** Runs one harness start: time from spawn to its painted frame and its steps, then (idle) the memory of its process tree. */
 async function start(mode, folder, { idle, extra = {} }) {
   const began = Date.now();
-  const child = spawn(process.execPath, [harness, mode, folder, root], { cwd: root, env: { ...env, ...extra }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const args = mode === 'bare' ? [bareHarness, folder] : [harness, mode, folder, root];
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...env, ...extra }, stdio: ['ignore', 'pipe', 'inherit'] });
   children.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let runtime = null;

@@ -10,11 +10,16 @@ const external = ['better-sqlite3', 'sharp', '@napi-rs/keyring', '@jellybrick/db
 const define = { __KELO_FILES_ORIGIN__: JSON.stringify(process.env.KELO_FILES_ORIGIN ?? '') };
 
 const node = (entry, outfile) => ({ entryPoints: [entry], outfile, platform: 'node', format: 'esm', target: 'node20', bundle: true, external, define, banner: { js: "import { createRequire as __kelo_cr } from 'node:module'; const require = __kelo_cr(import.meta.url);" } });
+// The host's dynamic imports become files of their own, so what start-up does not need is not loaded before the window.
+const split = (entry, outdir) => {
+  const { outfile, ...options } = node(entry, `${outdir}/main.js`);
+  return { ...options, outdir, splitting: true, entryNames: 'main', chunkNames: 'chunks/[name]-[hash]' };
+};
 
 const targets = {
   page: () => viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn' }),
   bridge: () => esbuild({ entryPoints: ['src/bridge/index.ts'], outfile: 'dist/bridge/bridge.js', platform: 'browser', format: 'iife', target: 'es2022', bundle: true, define }),
-  host: () => esbuild(node('src/shell/chromium/main.ts', 'dist/host/main.js')),
+  host: () => esbuild(split('src/shell/chromium/main.ts', 'dist/host')),
   runtime: () => esbuild(node('src/runtime/main.ts', 'resources/runtime/main.js')),
   platform: () => esbuild(node('stand-ins/platform/main.ts', 'dist/stand-ins/platform.js')),
   douyin: () => esbuild(node('stand-ins/douyin/main.ts', 'dist/stand-ins/douyin.js')),

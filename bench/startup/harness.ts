@@ -1,50 +1,36 @@
-// One measured start, in a process of its own (bundled and run by startup.bench.mjs):
-//   app      the host with the Chromium adapter, headless, until its window paints the signed-in shell
+// One measured start of the application, in a process of its own (bundled and run by startup.bench.mjs):
+//   app      the host with the Chromium adapter until its window paints the signed-in shell
 //   sign-in  the same, signing in first with the stand-in's fixed code, then quitting (leaves a stored session)
-//   bare     the same browser with the same switches showing a static page
+// (The bare browser's start is bare.ts.)
 // It prints one JSON line {"painted": <epoch ms>, "marks": {...}} once the first frame is drawn, the marks being the
 // epoch times of the steps before it (the breakdown), and then idles until SIGTERM; "runtime" follows on a line of
 // its own once the runtime child reports ready.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startHost } from '../../src/main/index';
-import { ChromiumBrowser } from '../../src/shell/chromium/browserHost';
-import { findChromium } from '../../src/shell/chromium/findChromium';
 import { createChromiumShell } from '../../src/shell/chromium/index';
 import { KeyringSecrets, type KeyStore } from '../../src/shell/chromium/secrets';
 import type { AppWindow } from '../../src/shell/types';
 import { PageDriver } from '../../e2e/support/page';
-import { signIn } from '../../e2e/support/road';
+import { PAINTED, report, type Marks } from './painted';
 
 const [mode, folder, repo] = process.argv.slice(2) as [string, string, string];
 // Headed on the display the benchmark started (DISPLAY), as the owner sees it; headless otherwise.
 const headless = process.env.KELO_BENCH_HEADED !== '1';
 
-/** Resolves after the element exists and two animation frames have been drawn: the frame's time on the wall clock. */
-const PAINTED = (selector: string) => `new Promise((resolve) => {
-  const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())));
-  if (document.querySelector(${JSON.stringify(selector)})) return drawn();
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector(${JSON.stringify(selector)})) return;
-    observer.disconnect();
-    drawn();
-  }).observe(document, { subtree: true, childList: true });
-})`;
-
-type Marks = Record<string, number>;
-const report = (painted: number, marks: Marks) => process.stdout.write(`${JSON.stringify({ painted, marks })}\n`);
-
-/** The page's own timeline on the wall clock: navigation start, document received, script fetched and run. */
+/**
+ * The page's own timeline on the wall clock: navigation start, document received, script fetched (the last piece of
+ * the code the document asks for before it has run, the entry and its preloads) and run.
+ */
 const PAGE_MARKS = `(() => {
   const at = (ms) => performance.timeOrigin + ms;
   const navigation = performance.getEntriesByType('navigation')[0];
-  const script = performance.getEntriesByType('resource').find((entry) => entry.initiatorType === 'script' || /\\.js$/.test(entry.name));
+  const first = performance.getEntriesByType('resource').filter((entry) => /\\.js$/.test(entry.name) && entry.startTime < navigation.domInteractive);
   return {
     navigation: at(0),
     document: at(navigation.responseEnd),
-    script: at(script ? script.responseEnd : navigation.responseEnd),
+    script: at(Math.max(navigation.responseEnd, ...first.map((entry) => entry.responseEnd))),
     scriptRun: at(navigation.domContentLoadedEventEnd),
   };
 })()`;
@@ -112,41 +98,21 @@ async function app(signingIn: boolean): Promise<void> {
 
   const page = new PageDriver((await created).page);
   await page.attach();
-  if (signingIn) await signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
-  const painted = await page.until<number>(PAINTED('.kl-shell'), 30_000);
+  // The sign-in helpers (and the strings they read) load only for the sign-in start: a measured start carries no test code.
+  if (signingIn) await (await import('../../e2e/support/road')).signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
+  const painted = await paintedShell(page);
   report(painted, { ...marks, ...(await page.evaluate<Marks>(PAGE_MARKS)) });
   if (signingIn) shell.app.quit();
 }
 
-async function bare(): Promise<void> {
-  const executable = findChromium();
-  const profileDir = join(folder, 'bare');
-  mkdirSync(profileDir, { recursive: true });
-  const html = join(folder, 'static.html');
-  writeFileSync(html, '<!doctype html><meta charset="utf-8"><title>static</title><main id="static"><h1>A static page</h1><p>Nothing but text.</p></main>');
-  const asked = Date.now();
-  // Headed, the same kind of window as the application's: an application window that the browser opens at start.
-  const browser = new ChromiumBrowser({ executable, profileDir, headless, ...(headless ? {} : { appWindow: { width: 1280, height: 820 } }) });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void browser.close().then(() => process.exit(0)));
-  await browser.ready;
-  const launched = Date.now();
-  const { session, targetId } = headless ? await browser.createTarget({ width: 1280, height: 820 }) : await browser.takeStartupPage();
-  if (!headless) {
-    // The application window opens off screen until it is shown; this one is shown at once.
-    const found = await browser.connection.browser.send('Browser.getWindowForTarget', { targetId });
-    if (found.ok) await browser.connection.browser.send('Browser.setWindowBounds', { windowId: found.value.windowId, bounds: { left: 0, top: 0 } });
-  }
-  await session.send('Page.enable');
-  await session.send('Runtime.runIfWaitingForDebugger');
-  await session.send('Page.navigate', { url: `file://${html}` });
+/** The frame's time. A navigation ends the document the expression waits in; it is asked again at once, so no frame is missed. */
+async function paintedShell(page: PageDriver): Promise<number> {
+  const deadline = Date.now() + 30_000;
   for (;;) {
-    const reply = await session.send('Runtime.evaluate', { expression: PAINTED('#static'), awaitPromise: true, returnByValue: true });
-    if (reply.ok && typeof reply.value.result.value === 'number') {
-      report(reply.value.result.value, { asked, launched });
-      return;
-    }
+    const painted = await page.evaluate<number>(PAINTED('.kl-shell')).catch(() => null);
+    if (typeof painted === 'number') return painted;
+    if (Date.now() > deadline) throw new Error('the signed-in shell was never drawn');
   }
 }
 
-if (mode === 'bare') await bare();
-else await app(mode === 'sign-in');
+await app(mode === 'sign-in');

@@ -3,8 +3,7 @@
 import type { Notifications, Power, TrayFacility } from '../types';
 import { busNotifications } from './desktop';
 import { inhibitingPower, screenSaverInhibit, systemdInhibit, type InhibitReason } from './keepAwake';
-import { connectSessionBus, type SessionBus } from './sessionBus';
-import { statusNotifierTrays, WATCHER_NAME } from './statusNotifier';
+import type { SessionBus } from './sessionBus';
 
 const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
 
@@ -20,6 +19,8 @@ export class DesktopSession {
   ) {}
 
   async join(env: Record<string, string | undefined>): Promise<void> {
+    // The bus code and its library load here, while the browser starts, not with the host.
+    const [{ connectSessionBus }, { statusNotifierTrays, WATCHER_NAME }] = await Promise.all([import('./sessionBus'), import('./statusNotifier')]);
     const bus = await connectSessionBus(env);
     if (!bus) return;
     this.bus = bus;

@@ -212,9 +212,14 @@ export class ChromiumPage implements WebPage {
     const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
     if (this.hooks.server) patterns.push({ urlPattern: SERVED_PATTERN, requestStage: 'Request' });
     const userAgent = this.hooks.userAgent();
+    const runtime = s.send('Runtime.enable');
+    // With the runtime domain on, every Error a page makes would also get a detailed stack for the protocol, which
+    // re-reads the source of each function on the stack: tens of milliseconds while a large script starts (its
+    // libraries make errors as they load) for traces nothing here reads. The page's own error stacks stay.
+    void s.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 });
     const steps = await Promise.all([
       s.send('Page.enable'),
-      s.send('Runtime.enable'),
+      runtime,
       s.send('Fetch.enable', { patterns }),
       s.send('Runtime.addBinding', { name: INPUT_BINDING, executionContextName: INPUT_WORLD }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: INPUT_WATCH_SCRIPT, worldName: INPUT_WORLD }),

@@ -1,7 +1,6 @@
 // String encryption: an AES-256-GCM key kept in the Secret Service. Without a Secret Service that
 // answers, encryption is unavailable (never a key of our own on disk).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { AsyncEntry } from '@napi-rs/keyring';
 import type { Secrets } from '../types';
 
 const VERSION = 1;
@@ -14,10 +13,14 @@ export interface KeyStore {
 }
 
 export function secretServiceKeyStore(service: string, account: string): KeyStore {
-  const entry = () => new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
+  // The native keyring loads when the key is first read, which is beside the browser's start.
+  const entry = async () => {
+    const { AsyncEntry } = await import('@napi-rs/keyring');
+    return new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
+  };
   return {
-    get: async () => (await entry().getPassword()) ?? null,
-    set: (value) => entry().setPassword(value),
+    get: async () => (await (await entry()).getPassword()) ?? null,
+    set: async (value) => (await entry()).setPassword(value),
   };
 }
 

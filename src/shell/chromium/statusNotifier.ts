@@ -1,6 +1,5 @@
 // The tray icon of a Linux desktop: a StatusNotifierItem on the session bus, registered with the panel's
 // watcher (again whenever a watcher appears), its menu exported beside it.
-import sharp from 'sharp';
 import type { Tray, TrayFacility, TrayOptions } from '../types';
 import { Emitter } from '../emitter';
 import { DbusMenu, MENU_PATH } from './dbusMenu';
@@ -16,6 +15,8 @@ export type Pixmap = [number, number, Buffer];
 /** The picture of a PNG file as the item protocol carries it; an empty path gives none. */
 export async function pixmapsOf(path: string): Promise<Pixmap[]> {
   if (!path) return [];
+  // Loaded with the first icon, not with the host: a start without a panel never needs it.
+  const { default: sharp } = await import('sharp');
   const { data, info } = await sharp(path).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const argb = Buffer.alloc(data.length);
   for (let i = 0; i < data.length; i += 4) {
