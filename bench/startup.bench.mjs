@@ -66,8 +66,12 @@ for (const [label, bare, app] of measured) printRuns(label, bare, app);
 function printRuns(label, bare, app) {
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const mb = (kib) => `${(kib / 1024).toFixed(0)} MB`;
-  const memory = (runs, part) => ({ rss: median(runs.map((r) => r.memory[part].rss)), pss: median(runs.map((r) => r.memory[part].pss)) });
-  const line = (label, { rss, pss }) => `  ${label.padEnd(26)}${mb(rss).padStart(8)} RSS ${mb(pss).padStart(8)} PSS\n`;
+  const memory = (runs, part) => ({
+    rss: median(runs.map((r) => r.memory[part].rss)),
+    pss: median(runs.map((r) => r.memory[part].pss)),
+    own: median(runs.map((r) => r.memory[part].own)),
+  });
+  const line = (label, { rss, pss, own }) => `  ${label.padEnd(26)}${mb(rss).padStart(8)} RSS ${mb(pss).padStart(8)} PSS ${mb(own).padStart(8)} own\n`;
 
   process.stdout.write(`startup, ${label}, median of ${RUNS} cold starts (${IDLE_MS / 1000} s idle before memory)\n\n`);
   process.stdout.write(`first painted frame\n`);
@@ -109,18 +113,20 @@ function printRuns(label, bare, app) {
     process.stdout.write(`  ${'runtime ready (beside)'.padEnd(26)}${`${median(runtimeSpans)} ms`.padStart(8)}${`at ${median(app.map((r) => r.steps.runtimeReady))} ms`.padStart(14)}  (spawned at ${median(app.map((r) => r.steps.runtimeSpawned))} ms)\n`);
   }
   process.stdout.write('\n');
-  process.stdout.write(`idle memory\n`);
+  // PSS also counts a share of the program's file pages, which shrinks as other processes on the machine map
+  // them too; "own" (PSS of anonymous and shared-memory pages) holds what the processes themselves keep.
+  process.stdout.write(`idle memory (own: PSS without file pages, which depends less on the rest of the machine)\n`);
   process.stdout.write(line('bare Chromium, static page', memory(bare, 'browser')));
   for (const part of ['host', 'runtime', 'browser', 'total']) process.stdout.write(line(`application: ${part}`, memory(app, part)));
   const browserRatio = memory(app, 'browser').pss / memory(bare, 'browser').pss;
-  process.stdout.write(`  application's browser processes: ${browserRatio.toFixed(2)}× the bare browser's PSS\n`);
+  process.stdout.write(`  application's browser processes: ${browserRatio.toFixed(2)}× the bare browser's PSS`);
+  process.stdout.write(`, ${(memory(app, 'browser').own / memory(bare, 'browser').own).toFixed(2)}× its own\n`);
   const processTable = (label, runs) => {
     process.stdout.write(`browser processes, ${label} (median PSS of each kind)\n`);
     const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.memory.processes)))].sort();
     for (const kind of kinds) {
-      const pss = median(runs.map((run) => run.memory.processes[kind]?.pss ?? 0));
-      const count = median(runs.map((run) => run.memory.processes[kind]?.count ?? 0));
-      process.stdout.write(`  ${`${kind} ×${count}`.padEnd(44)}${mb(pss).padStart(8)} PSS\n`);
+      const of = (field) => median(runs.map((run) => run.memory.processes[kind]?.[field] ?? 0));
+      process.stdout.write(`  ${`${kind} ×${of('count')}`.padEnd(44)}${mb(of('pss')).padStart(8)} PSS ${mb(of('own')).padStart(8)} own\n`);
     }
   };
   processTable('bare Chromium', bare);
@@ -168,7 +174,10 @@ function browserKind(command) {
   return `${where}${type}${sub ? ` (${sub.split('.').at(-1)})` : ''}`;
 }
 
-/** RSS and PSS (KiB) of a process and its descendants, as host (the process), runtime and browser, and per browser process kind. */
+/**
+ * RSS, PSS and own PSS (anonymous and shared-memory pages; KiB) of a process and its descendants, as host (the
+ * process), runtime and browser, and per browser process kind.
+ */
 function treeMemory(pid) {
   const parents = new Map();
   for (const name of readdirSync('/proc')) {
@@ -182,21 +191,27 @@ function treeMemory(pid) {
   }
   const tree = [pid];
   for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
-  const parts = { host: { rss: 0, pss: 0 }, runtime: { rss: 0, pss: 0 }, browser: { rss: 0, pss: 0 }, total: { rss: 0, pss: 0 }, processes: {} };
+  const zero = () => ({ rss: 0, pss: 0, own: 0 });
+  const parts = { host: zero(), runtime: zero(), browser: zero(), total: zero(), processes: {} };
   for (const member of tree) {
     try {
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${member}/status`, 'utf8'))?.[1] ?? 0);
-      const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${member}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${member}/smaps_rollup`, 'utf8');
+      const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      const pss = field('Pss');
+      const own = field('Pss_Anon') + field('Pss_Shmem');
       const command = readFileSync(`/proc/${member}/cmdline`, 'utf8');
       const part = member === pid ? 'host' : command.includes('resources/runtime/main.js') ? 'runtime' : 'browser';
       for (const key of [part, 'total']) {
         parts[key].rss += rss;
         parts[key].pss += pss;
+        parts[key].own += own;
       }
       if (part === 'browser') {
         const kind = browserKind(command);
-        parts.processes[kind] ??= { pss: 0, count: 0 };
+        parts.processes[kind] ??= { pss: 0, own: 0, count: 0 };
         parts.processes[kind].pss += pss;
+        parts.processes[kind].own += own;
         parts.processes[kind].count += 1;
       }
     } catch {

@@ -8,16 +8,20 @@ export interface FakeFrames {
   advance(ms: number, frames?: number): void;
   pending(): number;
   setHidden(hidden: boolean): void;
+  /** Puts every watched picture on screen (as at first) or takes it off. */
+  setShown(shown: boolean): void;
   resized(): void;
 }
 
-/** Display frames, visibility and size changes played by the test. */
+/** Display frames, visibility, size changes and being on screen, played by the test. */
 export function fakeFrames(options: { reduced?: boolean; renderer?: GlRenderer | null } = {}): FakeFrames {
   let clock = 1000;
   let hidden = false;
   let queue: { handle: number; callback: (time: number) => void }[] = [];
   let next = 1;
   const observers = new Set<() => void>();
+  let shown = true;
+  const shownWatchers = new Set<(shown: boolean) => void>();
   const env: SceneEnvironment = {
     requestFrame: (callback) => {
       const handle = next++;
@@ -32,6 +36,11 @@ export function fakeFrames(options: { reduced?: boolean; renderer?: GlRenderer |
     observeSize: (_target, onChange) => {
       observers.add(onChange);
       return () => observers.delete(onChange);
+    },
+    observeShown: (_target, onChange) => {
+      shownWatchers.add(onChange);
+      onChange(shown);
+      return () => shownWatchers.delete(onChange);
     },
     createRenderer: () => options.renderer ?? null,
   };
@@ -48,6 +57,10 @@ export function fakeFrames(options: { reduced?: boolean; renderer?: GlRenderer |
     pending: () => queue.length,
     setHidden(value) {
       hidden = value;
+    },
+    setShown(value) {
+      shown = value;
+      for (const onChange of [...shownWatchers]) onChange(value);
     },
     resized() {
       for (const onChange of [...observers]) onChange();

@@ -1,6 +1,6 @@
 // One Chromium process per profile folder, spoken to over the debugging pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
 import { quietProfile } from './profilePrefs';
 
@@ -17,6 +17,8 @@ export interface BrowserLaunchOptions {
   appWindow?: { width: number; height: number };
   /** How long a polite close may take before the process is killed. */
   closeTimeoutMs?: number;
+  /** The process starts once this has settled: the one before it on the same profile has ended. */
+  startAfter?: Promise<unknown>;
 }
 
 export interface BrowserProcess {
@@ -63,37 +65,60 @@ export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): str
 }
 
 export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
-  quietProfile(options.profileDir);
-  // Its own process group: a terminal's Ctrl-C reaches the host, which closes the browser cleanly
-  // (the browser also ends by itself when the pipe closes).
-  const child: ChildProcess = spawn(options.executable, browserArgs(options, process.getuid?.() === 0), {
-    // The browser's own diagnostics would bury what the terminal is for (the stand-ins' sign-in codes).
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // The connection speaks through pipes of its own, so it exists (and queues) before the process does.
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const connection = new CdpConnection(toBrowser, fromBrowser);
+  let child: ChildProcess | null = null;
   let alive = true;
-  const exited = new Promise<void>((resolve) => {
-    const done = () => {
-      alive = false;
-      connection.close();
-      resolve();
-    };
-    child.once('exit', done);
-    child.once('error', done);
-  });
+  let closeAsked = false;
+  let ended: () => void = () => undefined;
+  const exited = new Promise<void>((resolve) => (ended = resolve));
+  const done = () => {
+    if (!alive) return;
+    alive = false;
+    connection.close();
+    ended();
+  };
+  const start = () => {
+    if (closeAsked) return done();
+    quietProfile(options.profileDir);
+    // Its own process group: a terminal's Ctrl-C reaches the host, which closes the browser cleanly
+    // (the browser also ends by itself when the pipe closes).
+    const spawned = spawn(options.executable, browserArgs(options, process.getuid?.() === 0), {
+      // The browser's own diagnostics would bury what the terminal is for (the stand-ins' sign-in codes).
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    child = spawned;
+    const input = spawned.stdio[3] as Writable;
+    // A write after the process has gone fails; its end is reported by the exit.
+    input.on('error', () => undefined);
+    toBrowser.pipe(input);
+    (spawned.stdio[4] as Readable).pipe(fromBrowser);
+    spawned.once('exit', done);
+    spawned.once('error', done);
+  };
+  if (options.startAfter) void options.startAfter.then(start, start);
+  else start();
   return {
     connection,
     profileDir: options.profileDir,
     exited,
-    pid: child.pid,
+    get pid() {
+      return child?.pid;
+    },
     get alive() {
       return alive;
     },
     async close() {
       if (!alive) return;
+      closeAsked = true;
+      const running = child;
+      // Not started yet: it never starts.
+      if (!running) return exited;
       void connection.browser.send('Browser.close');
-      const timer = setTimeout(() => child.kill('SIGKILL'), options.closeTimeoutMs ?? 5000);
+      const timer = setTimeout(() => running.kill('SIGKILL'), options.closeTimeoutMs ?? 5000);
       await exited;
       clearTimeout(timer);
     },

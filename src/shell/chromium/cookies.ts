@@ -34,18 +34,7 @@ export class BrowserCookies implements Cookies {
     if (matching.length === 0) return;
     // An expiry in the past deletes the cookie in the store.
     const s = await this.browser();
-    const done = await s.send('Storage.setCookies', {
-      cookies: matching.map((c) => ({
-        name: c.name,
-        value: '',
-        // a host-only cookie is named by its address, a domain cookie by its domain
-        ...(c.domain.startsWith('.') ? { domain: c.domain } : { url: `${c.secure ? 'https' : 'http'}://${c.domain}${c.path}` }),
-        path: c.path,
-        secure: c.secure,
-        httpOnly: c.httpOnly,
-        expires: 1,
-      })),
-    });
+    const done = await s.send('Storage.setCookies', { cookies: matching.map((c) => ({ ...cookieParam(c), value: '', expires: 1 })) });
     if (!done.ok) throw new Error(done.error.message);
   }
 
@@ -70,6 +59,23 @@ export class BrowserCookies implements Cookies {
     if (!got.ok) throw new Error(got.error.message);
     return got.value.cookies;
   }
+}
+
+/** A stored cookie as the same cookie to set again. */
+export function cookieParam(c: Protocol.Network.Cookie): Protocol.Network.CookieParam {
+  const param: Protocol.Network.CookieParam = {
+    name: c.name,
+    value: c.value,
+    // a host-only cookie is named by its address, a domain cookie by its domain
+    ...(c.domain.startsWith('.') ? { domain: c.domain } : { url: `${c.secure ? 'https' : 'http'}://${c.domain}${c.path}` }),
+    path: c.path,
+    secure: c.secure,
+    httpOnly: c.httpOnly,
+  };
+  if (c.sameSite) param.sameSite = c.sameSite;
+  if (!c.session) param.expires = c.expires;
+  if (c.partitionKey) param.partitionKey = c.partitionKey;
+  return param;
 }
 
 function toCookie(c: Protocol.Network.Cookie): Cookie {

@@ -34,6 +34,8 @@ export interface ChromiumShellOptions {
   version?: string;
   /** Ends the process once quitting has closed everything. */
   exit?: (code: number) => void;
+  /** How long a partition's browser runs on unused (tests). */
+  partitionIdleStopMs?: number;
 }
 
 export interface ChromiumShell extends Shell {
@@ -65,10 +67,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let x11: Promise<X11Connection | null> | null = null;
   const x11Link: DesktopLink | null = options.headless ? null : () => (x11 ??= X11Connection.open(process.env.DISPLAY));
 
-  const launch = (profileDir: string, appWindow?: { width: number; height: number }) => {
+  const launch = (profileDir: string, appWindow?: { width: number; height: number }, startAfter?: Promise<unknown>) => {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     return new ChromiumBrowser(
-      { executable, profileDir, headless: options.headless, extraArgs: browserArgs, ...(appWindow ? { appWindow } : {}) },
+      { executable, profileDir, headless: options.headless, extraArgs: browserArgs, ...(appWindow ? { appWindow } : {}), ...(startAfter ? { startAfter } : {}) },
       x11Link,
     );
   };
@@ -103,7 +105,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   });
 
   const sessionDeps: SessionDeps = {
-    launch: (profileDir) => launch(profileDir, LAUNCHER_WINDOW),
+    launch: (profileDir, startAfter) => launch(profileDir, LAUNCHER_WINDOW, startAfter),
+    ...(options.partitionIdleStopMs !== undefined ? { idleStopMs: options.partitionIdleStopMs } : {}),
     rules,
     codec,
     headless: options.headless,

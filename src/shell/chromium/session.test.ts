@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from './index';
+import type { ChromiumSession } from './session';
 import { evaluate, tempFolder, testShell } from './testing/fixtures';
 
 describe('a persistent partition', () => {
@@ -132,5 +133,67 @@ describe('a persistent partition', () => {
     expect(await session.cookies.get({})).toEqual([]);
     await page.load(`${base}/page`);
     expect(await evaluate(page, `localStorage.getItem('k')`)).toBeNull();
+  });
+});
+
+describe("a partition's browser when nothing needs it", () => {
+  const data = tempFolder();
+  const IDLE_MS = 300;
+  let shell: ChromiumShell;
+  const url = 'http://127.0.0.1:9/';
+
+  beforeAll(async () => {
+    shell = testShell(data.path, { partitionIdleStopMs: IDLE_MS });
+    await shell.app.whenReady();
+  });
+
+  afterAll(async () => {
+    await shell.shutdown();
+    data.remove();
+  });
+
+  const session = (name: string) => shell.browser.fromPartition(name) as ChromiumSession;
+  /** Until the partition has no browser running and the one it had is closing or gone. */
+  const stopped = async (s: ChromiumSession) => {
+    const had = s.running();
+    for (let waited = 0; s.running() !== null || had?.alive; waited += 50) {
+      if (waited > 10_000) throw new Error('the partition browser kept running');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+
+  it('stops once unused and starts again with every cookie, the session-only ones too', async () => {
+    const s = session('persist:douyin-rest');
+    const expires = Math.floor(Date.now() / 1000) + 3600;
+    await s.cookies.set({ url, name: 'kept', value: '1', expires });
+    await s.cookies.set({ url, name: 'visit', value: '2' });
+    const first = s.running();
+    await stopped(s);
+    const cookies = await s.cookies.get({});
+    expect(cookies.map((c) => [c.name, c.value, c.expires]).sort()).toEqual([
+      ['kept', '1', expires],
+      ['visit', '2', undefined],
+    ]);
+    expect(s.running()).not.toBe(first);
+  });
+
+  it('runs while a page of it is open, and stops after the page closes', async () => {
+    const s = session('persist:douyin-page');
+    const window = shell.browser.createHiddenWindow({ session: s, width: 400, height: 300, muted: true });
+    await window.page.load('about:blank');
+    await new Promise((resolve) => setTimeout(resolve, 3 * IDLE_MS));
+    expect(s.running()?.alive).toBe(true);
+    window.destroy();
+    await stopped(s);
+  });
+
+  it('serves uses that come while it stops from a browser started after the old one ended', async () => {
+    const s = session('persist:douyin-race');
+    await s.cookies.set({ url, name: 'n', value: '0' });
+    for (let round = 1; round <= 3; round++) {
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS + 20 * round));
+      await s.cookies.set({ url, name: 'n', value: String(round) });
+      expect((await s.cookies.get({ name: 'n' })).map((c) => c.value)).toEqual([String(round)]);
+    }
   });
 });

@@ -1,11 +1,12 @@
-// A persistent partition: its own profile folder and browser process, started when first needed,
-// so cookies and storage survive restarts.
+// A persistent partition: its own profile folder and browser process, started when first needed and
+// stopped once nothing has needed it for a while, so cookies and storage survive restarts.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
 import type { BrowserSession, DownloadRequest, HttpClient, HttpRequest, HttpResponse, ImageCodec } from '../types';
 import type { ChromiumBrowser, NewTargetOptions } from './browserHost';
 import type { CdpSession } from './cdp';
-import { BrowserCookies } from './cookies';
+import { BrowserCookies, cookieParam } from './cookies';
 import { Emitter } from '../emitter';
 import { createHttpClient, type ConnectRules } from './httpClient';
 import { ChromiumPage } from './page';
@@ -21,8 +22,12 @@ const PERMISSIONS = [
 
 const CACHE_FOLDERS = ['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache'];
 
+/** How long a partition's browser runs on once no page of it is open and its cookies were last used. */
+export const PARTITION_IDLE_STOP_MS = 60_000;
+
 export interface SessionDeps {
-  launch(profileDir: string): ChromiumBrowser;
+  /** Starts the partition's browser; with `startAfter`, once the one before it has ended. */
+  launch(profileDir: string, startAfter?: Promise<unknown>): ChromiumBrowser;
   rules: ConnectRules;
   codec: ImageCodec;
   headless: boolean;
@@ -30,6 +35,8 @@ export interface SessionDeps {
   defaultUserAgent(): string;
   /** How long closing pages may take before a wipe goes ahead without waiting. */
   closeWaitMs?: number;
+  /** PARTITION_IDLE_STOP_MS unless given. */
+  idleStopMs?: number;
 }
 
 export function partitionFolder(partitionsDir: string, partition: string): string {
@@ -46,6 +53,12 @@ export class ChromiumSession implements BrowserSession {
   private readonly downloads = new Emitter<DownloadRequest>();
   readonly onDownload = this.downloads.on;
   private readonly client: HttpClient;
+  private idleTimer: NodeJS.Timeout | null = null;
+  /** An idle stop under way; the next browser starts after it. */
+  private stopping: Promise<void> | null = null;
+  /** Session-only cookies live in the browser's memory: an idle stop hands them to the next browser. */
+  private carried: Protocol.Network.CookieParam[] = [];
+  private restored: Promise<void> = Promise.resolve();
 
   constructor(
     readonly partition: string,
@@ -78,10 +91,13 @@ export class ChromiumSession implements BrowserSession {
   /** A new page of this partition's browser. */
   newPage(target: NewTargetOptions): ChromiumPage {
     const browser = this.browser();
-    const page = new ChromiumPage(browser, browser.createTarget(target), {
+    const page = new ChromiumPage(browser, this.restored.then(() => browser.createTarget(target)), {
       codec: this.deps.codec,
       userAgent: () => this.userAgent ?? (this.deps.headless ? this.deps.defaultUserAgent() : null),
-      onClosed: (p) => this.pages.delete(p),
+      onClosed: (p) => {
+        this.pages.delete(p);
+        this.touch();
+      },
     });
     this.pages.add(page);
     return page;
@@ -128,6 +144,7 @@ export class ChromiumSession implements BrowserSession {
       await session.send('Network.clearBrowserCache');
       return;
     }
+    this.touch();
     const target = await running.createTarget({ width: 100, height: 100 });
     await target.session.send('Network.clearBrowserCache');
     await running.closeTarget(target.targetId);
@@ -143,17 +160,26 @@ export class ChromiumSession implements BrowserSession {
   }
 
   async stop(): Promise<void> {
+    this.cancelIdle();
     const browser = this.browserProcess;
     this.browserProcess = null;
+    await this.stopping;
+    this.carried = [];
     if (browser?.alive) await browser.close();
   }
 
   /** The partition's browser, started (again) when it is not running. */
   browser(): ChromiumBrowser {
+    this.touch();
     const running = this.running();
     if (running) return running;
-    const browser = this.deps.launch(this.profileDir);
+    const browser = this.deps.launch(this.profileDir, this.stopping ?? undefined);
     this.browserProcess = browser;
+    this.restored = browser.ready.then(async () => {
+      const cookies = this.carried;
+      this.carried = [];
+      if (cookies.length > 0) await browser.connection.browser.send('Storage.setCookies', { cookies });
+    }).catch(() => undefined);
     browser.connection.browser.on('Browser.downloadWillBegin', (e) => {
       this.downloads.emit({
         url: e.url,
@@ -172,7 +198,35 @@ export class ChromiumSession implements BrowserSession {
   private async browserSession(): Promise<CdpSession> {
     const browser = this.browser();
     await browser.ready;
+    await this.restored;
     return browser.connection.browser;
+  }
+
+  /** Something used the partition: its browser runs on for the idle time from now, and while a page is open. */
+  private touch(): void {
+    this.cancelIdle();
+    this.idleTimer = setTimeout(() => void this.stopIdle(), this.deps.idleStopMs ?? PARTITION_IDLE_STOP_MS);
+    this.idleTimer.unref();
+  }
+
+  private cancelIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private async stopIdle(): Promise<void> {
+    this.idleTimer = null;
+    const browser = this.running();
+    if (!browser || this.pages.size > 0) return;
+    this.browserProcess = null;
+    const stopping = (async () => {
+      const cookies = await browser.connection.browser.send('Storage.getCookies');
+      if (cookies.ok) this.carried = cookies.value.cookies.filter((c) => c.session).map(cookieParam);
+      await browser.close();
+    })().catch(() => undefined);
+    this.stopping = stopping;
+    await stopping;
+    if (this.stopping === stopping) this.stopping = null;
   }
 
   private async settleClosingPages(): Promise<void> {

@@ -3,6 +3,7 @@ import { browserSceneEnvironment, runFrames, type SceneEnvironment } from './fra
 import type { Colour, GlRenderer } from './glRenderer';
 import { MIND_MAX_PULSES, createMindScene, mindBurst, stepMind, stillMind, type MindInputs } from './mindCloud';
 import { drawMind, type MindFrame } from './mindDraw';
+import { keepCanvasWhileShown } from './shownCanvas';
 import './sceneCanvas.css';
 
 const BACKGROUND: Colour = [16 / 255, 27 / 255, 58 / 255];
@@ -36,63 +37,58 @@ export function MindCanvas(props: MindCanvasProps) {
       thinkKey: latest.current.thinkKey ?? 0,
       raised: latest.current.raised ?? false,
     });
-    const canvas = element.ownerDocument.createElement('canvas');
-    canvas.className = 'kl-mind-gl';
-    element.append(canvas);
     const scene = createMindScene(inputs());
+    const reduced = env.reducedMotion();
+    if (!reduced) mindBurst(scene, 4);
+    // Under reduced motion the still picture is made once and again on each trigger, not on each return to screen.
+    let stillMade = false;
 
-    let gl: GlRenderer | null;
-    try {
-      gl = env.createRenderer(canvas, BACKGROUND, scene.edges.length + 240, scene.neurons.length + 3 * MIND_MAX_PULSES + scene.stars.length + 180);
-    } catch {
-      gl = null;
-    }
-    if (!gl) {
-      canvas.remove();
-      return;
-    }
-    const renderer = gl;
-    const boxes = () => {
-      const stage = latest.current.stageRef.current;
-      return stage ? { canvas: canvas.getBoundingClientRect(), stage: stage.getBoundingClientRect() } : null;
-    };
-
-    let stop = () => {};
-    if (env.reducedMotion()) {
+    const draw = (canvas: HTMLCanvasElement, renderer: GlRenderer): (() => void) => {
+      const boxes = () => {
+        const stage = latest.current.stageRef.current;
+        return stage ? { canvas: canvas.getBoundingClientRect(), stage: stage.getBoundingClientRect() } : null;
+      };
+      if (!reduced) {
+        return runFrames(
+          env,
+          () => canvas.getBoundingClientRect().width > 0,
+          (dt) => {
+            stepMind(scene, inputs(), dt);
+            drawMind(scene, renderer, boxes, latest.current.onFrame);
+          },
+        );
+      }
       let pending: number | null = null;
-      const still = () => {
+      const still = (remake: boolean) => {
         if (pending !== null) env.cancelFrame(pending);
         pending = env.requestFrame(() => {
           pending = null;
-          stillMind(scene, inputs().raised);
+          if (remake || !stillMade) stillMind(scene, inputs().raised);
+          stillMade = true;
           drawMind(scene, renderer, boxes);
         });
       };
-      redrawStill.current = still;
+      redrawStill.current = () => still(true);
       const stage = latest.current.stageRef.current;
-      const watches = [env.observeSize(canvas, still), ...(stage ? [env.observeSize(stage, still)] : [])];
-      still();
-      stop = () => {
+      const watches = [env.observeSize(canvas, () => still(true)), ...(stage ? [env.observeSize(stage, () => still(true))] : [])];
+      still(false);
+      return () => {
+        redrawStill.current = () => void (stillMade = false);
         if (pending !== null) env.cancelFrame(pending);
         for (const unwatch of watches) unwatch();
       };
-    } else {
-      mindBurst(scene, 4);
-      stop = runFrames(
-        env,
-        () => canvas.getBoundingClientRect().width > 0,
-        (dt) => {
-          stepMind(scene, inputs(), dt);
-          drawMind(scene, renderer, boxes, latest.current.onFrame);
-        },
-      );
-    }
+    };
 
+    redrawStill.current = () => void (stillMade = false);
+    // The GPU context lives only while the picture is on screen; the scene itself lives as long as the mount.
+    const end = keepCanvasWhileShown(env, element, 'kl-mind-gl', {
+      create: (canvas) =>
+        env.createRenderer(canvas, BACKGROUND, scene.edges.length + 240, scene.neurons.length + 3 * MIND_MAX_PULSES + scene.stars.length + 180),
+      start: draw,
+    });
     return () => {
+      end();
       redrawStill.current = () => {};
-      stop();
-      renderer.dispose();
-      canvas.remove();
     };
   }, []);
 

@@ -158,6 +158,18 @@ describe('EvolutionCanvas', () => {
     expect(renderer.frames).toHaveLength(5);
   });
 
+  it('stops off screen and draws again on its return, the picture available throughout', () => {
+    const { frames, renderer, onAvailabilityChange, view } = mount(false);
+    render(view({}));
+    frames.advance(16, 2);
+    frames.setShown(false);
+    expect(frames.pending()).toBe(0);
+    frames.setShown(true);
+    frames.advance(16, 2);
+    expect(renderer.frames).toHaveLength(4);
+    expect(onAvailabilityChange).not.toHaveBeenCalledWith(false);
+  });
+
   it('reports the picture unavailable and leaves no canvas when the renderer cannot be made', () => {
     const frames = fakeFrames({ renderer: null });
     const onAvailabilityChange = vi.fn();

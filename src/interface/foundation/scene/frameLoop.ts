@@ -1,12 +1,18 @@
 import { createGlRenderer, type CreateGlRenderer } from './glRenderer';
+import { watchOnScreen } from './onScreen';
 
-/** What an animated picture needs from the page: display frames, visibility, the motion preference, size changes and the GPU. */
+/**
+ * What an animated picture needs from the page: display frames, visibility, the motion preference, size changes,
+ * whether it is on screen, and the GPU.
+ */
 export interface SceneEnvironment {
   requestFrame(callback: (time: number) => void): number;
   cancelFrame(handle: number): void;
   documentHidden(): boolean;
   reducedMotion(): boolean;
   observeSize(target: Element, onChange: () => void): () => void;
+  /** Calls onChange(shown) with the first answer and on every change; a picture holds a GPU context only while shown. */
+  observeShown(target: Element, onChange: (shown: boolean) => void): () => void;
   createRenderer: CreateGlRenderer;
 }
 
@@ -22,6 +28,7 @@ export function browserSceneEnvironment(view: Window & typeof globalThis = windo
       observer.observe(target);
       return () => observer.disconnect();
     },
+    observeShown: watchOnScreen,
     createRenderer: createGlRenderer,
   };
 }

@@ -179,7 +179,8 @@ function drawWith(
 
 function webglContext(canvas: HTMLCanvasElement): WebGLRenderingContext | null {
   try {
-    return canvas.getContext('webgl', { antialias: true, alpha: false, powerPreference: 'low-power' });
+    // No depth buffer: nothing is depth-tested.
+    return canvas.getContext('webgl', { antialias: true, alpha: false, depth: false, powerPreference: 'low-power' });
   } catch {
     // Some drivers throw instead of answering null; either way the page goes on without the picture.
     return null;

@@ -81,6 +81,44 @@ describe('MindCanvas', () => {
     expect(renderer.frames.length).toBe(reduced ? 1 : 3);
   });
 
+  it('animates only while on screen, and the scene goes on where it stood', () => {
+    const renderer = fakeRenderer({ width: 300, height: 200 });
+    const frames = fakeFrames({ renderer });
+    const stageRef = createRef<HTMLDivElement>();
+    const times: number[] = [];
+    render(
+      <div ref={stageRef}>
+        <MindCanvas stageRef={stageRef} onFrame={(frame) => times.push(frame.time)} environment={frames.env} />
+      </div>,
+    );
+    frames.advance(16, 3);
+    frames.setShown(false);
+    expect(frames.pending()).toBe(0);
+    frames.advance(16, 5);
+    frames.setShown(true);
+    frames.advance(16, 2);
+    const expected = [0, 0.016, 0.032, 0.032, 0.048];
+    expect(times).toHaveLength(expected.length);
+    times.forEach((time, i) => expect(time).toBeCloseTo(expected[i]!, 9));
+  });
+
+  it('under reduced motion draws the same still picture on its return to screen', () => {
+    const renderer = fakeRenderer({ width: 300, height: 200 });
+    const frames = fakeFrames({ reduced: true, renderer });
+    const stageRef = createRef<HTMLDivElement>();
+    render(
+      <div ref={stageRef}>
+        <MindCanvas stageRef={stageRef} environment={frames.env} />
+      </div>,
+    );
+    frames.advance(16);
+    frames.setShown(false);
+    frames.setShown(true);
+    frames.advance(16);
+    expect(renderer.frames).toHaveLength(2);
+    expect(renderer.frames[1]).toEqual(renderer.frames[0]);
+  });
+
   it('shows nothing without a GPU', () => {
     const frames = fakeFrames({ renderer: null });
     const stageRef = createRef<HTMLDivElement>();

@@ -213,6 +213,17 @@ describe('GrowthStory', () => {
   });
 
   it('turns flat when the map has no GPU picture', async () => {
+    // The map asks for the GPU once it is on screen, which this page's observer never reports by itself.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+        observe() {
+          this.report([{ isIntersecting: true }]);
+        }
+        disconnect() {}
+      },
+    );
     kelo.request.mockResolvedValue({ status: 200, body: story({}) });
     show();
     await act(async () => undefined);
