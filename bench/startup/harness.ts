@@ -6,8 +6,8 @@
 // epoch times of the steps before it (the breakdown), and then idles until SIGTERM; "runtime" follows on a line of
 // its own once the runtime child reports ready.
 
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { startHost } from '../../src/main/index';
 import { createChromiumShell } from '../../src/shell/chromium/index';
 import { KeyringSecrets, type KeyStore } from '../../src/shell/chromium/secrets';
@@ -39,7 +39,11 @@ const PAGE_MARKS = `(() => {
 function fileKeyStore(path: string): KeyStore {
   return {
     get: () => readFile(path, 'utf8').catch(() => null),
-    set: (value) => writeFile(path, value, { mode: 0o600 }),
+    // The first start makes the key before the host has made its folder.
+    set: async (value) => {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, value, { mode: 0o600 });
+    },
   };
 }
 
