@@ -80,6 +80,22 @@ describe('MediaPreview', () => {
     expect(container.querySelector('img')!.getAttribute('src')).toBe('https://s.example/3.png');
   });
 
+  it.each([
+    ['thumb', 'Could not read this material. Try again.'],
+    ['tile', 'Could not read this material. Try again.'],
+    ['viewer', null],
+  ] as const)('a failed %s carries the reason as its tooltip: %s', async (mode, title) => {
+    const viewport = stubViewport();
+    routeRequests(kelo, { '/link': [1, 2].map((n) => linkAnswer(`https://s.example/${n}.png`, Date.now() + HOUR)) });
+    const { container } = render(<MediaPreview ws="w1" file={material()} mode={mode} open={vi.fn()} report={vi.fn()} />);
+    await act(async () => viewport.enter());
+    for (let n = 0; n < 2; n++) {
+      fireEvent.error(container.querySelector('img')!);
+      await settle();
+    }
+    expect(screen.getByRole('alert').getAttribute('title')).toBe(title);
+  });
+
   it('gives back its retry once a load succeeds', async () => {
     routeRequests(kelo, { '/link': [1, 2, 3].map((n) => linkAnswer(`https://s.example/${n}.png`, Date.now() + HOUR)) });
     const { container } = render(<MediaPreview ws="w1" file={material()} mode="viewer" report={vi.fn()} />);

@@ -205,7 +205,8 @@ export function MediaPreview({ ws, file, mode, open, report, now = Date.now }: M
   if (unsupported) {
     body = <span className="kp-unsupported">{t('preview.unsupported')}</span>;
   } else if (error !== null) {
-    body = <ErrorState error={error} onRetry={retry} withTitle={mode === 'tile'} />;
+    // A thumb has room for the retry alone; the reason shows on hover, as on a tile.
+    body = <ErrorState error={error} onRetry={retry} withTitle={mode !== 'viewer'} />;
   } else if (kind === 'audio') {
     body = source ? (
       <audio
