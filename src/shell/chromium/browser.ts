@@ -10,6 +10,8 @@ export interface BrowserLaunchOptions {
   headless: boolean;
   /** Further switches, e.g. host-resolver rules of a test stack. */
   extraArgs?: readonly string[];
+  /** Browser features turned off, beside any that a --disable-features of extraArgs names. */
+  disabledFeatures?: readonly string[];
   /**
    * Headful: the chromeless window the browser opens at start (the main window, or the one every further
    * window of a partition is opened from).
@@ -60,7 +62,15 @@ export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): str
   }
   if (isRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
-  args.push(...(options.extraArgs ?? []));
+  // The browser reads one --disable-features only, so every feature goes into a single switch.
+  const FEATURES = '--disable-features=';
+  const extra = options.extraArgs ?? [];
+  const features = [
+    ...(options.disabledFeatures ?? []),
+    ...extra.filter((arg) => arg.startsWith(FEATURES)).flatMap((arg) => arg.slice(FEATURES.length).split(',')),
+  ].filter((name) => name !== '');
+  args.push(...extra.filter((arg) => !arg.startsWith(FEATURES)));
+  if (features.length > 0) args.push(`${FEATURES}${[...new Set(features)].join(',')}`);
   return args;
 }
 

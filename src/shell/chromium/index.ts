@@ -44,6 +44,11 @@ export interface ChromiumShell extends Shell {
 }
 
 const MAIN_WINDOW = { width: 1280, height: 820 };
+/**
+ * The windows have no address bar, yet the browser would load the web-drawn popup of one ahead of use, in a
+ * renderer of its own that stays for the browser's life.
+ */
+const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup'];
 /** A partition browser's start window, which only opens the others. */
 const LAUNCHER_WINDOW = { width: 400, height: 300 };
 
@@ -70,7 +75,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const launch = (profileDir: string, appWindow?: { width: number; height: number }, startAfter?: Promise<unknown>) => {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     return new ChromiumBrowser(
-      { executable, profileDir, headless: options.headless, extraArgs: browserArgs, ...(appWindow ? { appWindow } : {}), ...(startAfter ? { startAfter } : {}) },
+      { executable, profileDir, headless: options.headless, extraArgs: browserArgs, disabledFeatures: UNUSED_FEATURES, ...(appWindow ? { appWindow } : {}), ...(startAfter ? { startAfter } : {}) },
       x11Link,
     );
   };
