@@ -14,6 +14,13 @@ describe('browser switches', () => {
     expect(featureSwitches(browserArgs({ ...base, ...options }, false))).toEqual(expected);
   });
 
+  it.each([
+    [false, ['--class=kelo']],
+    [true, []],
+  ])('names the windows\' class when headless is %s', (headless, expected) => {
+    expect(browserArgs({ ...base, headless, windowClass: 'kelo' }, false).filter((arg) => arg.startsWith('--class'))).toEqual(expected);
+  });
+
   it('keeps the other extra switches', () => {
     const args = browserArgs({ ...base, disabledFeatures: ['A'], extraArgs: ['--site-per-process', '--disable-features=B'] }, false);
     expect(args).toContain('--site-per-process');

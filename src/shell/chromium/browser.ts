@@ -10,6 +10,8 @@ export interface BrowserLaunchOptions {
   headless: boolean;
   /** Further switches, e.g. host-resolver rules of a test stack. */
   extraArgs?: readonly string[];
+  /** Headful: the class the desktop's task bar groups the windows by (the browser's own otherwise). */
+  windowClass?: string;
   /** Browser features turned off, beside any that a --disable-features of extraArgs names. */
   disabledFeatures?: readonly string[];
   /**
@@ -60,6 +62,7 @@ export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): str
   } else {
     args.push('--no-startup-window');
   }
+  if (options.windowClass && !options.headless) args.push(`--class=${options.windowClass}`);
   if (isRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
   // The browser reads one --disable-features only, so every feature goes into a single switch.

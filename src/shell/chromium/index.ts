@@ -43,6 +43,7 @@ export interface ChromiumShell extends Shell {
   shutdown(): Promise<void>;
 }
 
+const APP_NAME = 'kelo';
 const MAIN_WINDOW = { width: 1280, height: 820 };
 /**
  * The windows have no address bar, yet the browser would load the web-drawn popup of one ahead of use, in a
@@ -75,7 +76,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const launch = (profileDir: string, appWindow?: { width: number; height: number }, startAfter?: Promise<unknown>) => {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     return new ChromiumBrowser(
-      { executable, profileDir, headless: options.headless, extraArgs: browserArgs, disabledFeatures: UNUSED_FEATURES, ...(appWindow ? { appWindow } : {}), ...(startAfter ? { startAfter } : {}) },
+      { executable, profileDir, headless: options.headless, extraArgs: browserArgs, windowClass: APP_NAME, disabledFeatures: UNUSED_FEATURES, ...(appWindow ? { appWindow } : {}), ...(startAfter ? { startAfter } : {}) },
       x11Link,
     );
   };
@@ -130,7 +131,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let quitting = false;
   let ready: Promise<void> | null = null;
   const app: AppLifecycle = {
-    name: 'kelo',
+    name: APP_NAME,
     version: options.version ?? '0.1.0',
     isPackaged: false,
     platform: process.platform,
