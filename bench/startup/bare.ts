@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ChromiumBrowser } from '../../src/shell/chromium/browserHost';
 import { findChromium } from '../../src/shell/chromium/findChromium';
+import { reachWindowState } from '../../src/shell/chromium/windowState';
 import { PAINTED, report } from './painted';
 
 const [folder] = process.argv.slice(2) as [string];
@@ -23,11 +24,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => vo
 await browser.ready;
 const launched = Date.now();
 const { session, targetId } = headless ? await browser.createTarget({ width: 1280, height: 820 }) : await browser.takeStartupPage();
-if (!headless) {
-  // The application window opens off screen until it is shown; this one is shown at once.
-  const found = await browser.connection.browser.send('Browser.getWindowForTarget', { targetId });
-  if (found.ok) await browser.connection.browser.send('Browser.setWindowBounds', { windowId: found.value.windowId, bounds: { left: 0, top: 0 } });
-}
+const windowId = headless ? null : await browser.connection.browser.send('Browser.getWindowForTarget', { targetId }).then((found) => (found.ok ? found.value.windowId : null));
+// The application window opens off screen until it is shown; this one is shown at once.
+if (windowId !== null) await browser.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0 } });
 await session.send('Page.enable');
 await session.send('Runtime.runIfWaitingForDebugger');
 await session.send('Page.navigate', { url: `file://${html}` });
@@ -38,3 +37,6 @@ for (;;) {
     break;
   }
 }
+// The application's window comes up maximised, so memory is compared over a window of the same size; the
+// paint above was timed before this.
+if (windowId !== null) await reachWindowState(browser.connection.browser, windowId, 'maximized');
