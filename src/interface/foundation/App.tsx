@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { RouterProvider, createHashRouter } from 'react-router';
-import { appRouter } from './appRouter';
+import { appRouter, startAtFirstRoute } from './appRouter';
 import { SessionProvider } from './session';
 import type { SessionState } from './sessionCheck';
 
 export function App({ session }: { session?: Promise<SessionState> }) {
-  const [router] = useState(() => createHashRouter(appRouter));
+  const [router] = useState(() => {
+    startAtFirstRoute(window);
+    return createHashRouter(appRouter);
+  });
   return (
     <SessionProvider check={session}>
       <RouterProvider router={router} />
