@@ -10,9 +10,6 @@ const later = (load: () => Promise<ComponentType>): RouteObject['lazy'] => async
 // once and the chat, with the component kit it brings, follows into the pages area.
 const ConversationPage = lazy(async () => ({ default: (await import('../conversation/page/ConversationPage')).ConversationPage }));
 
-/** Where the index and every unknown route lead. */
-export const FIRST_ROUTE = '/chat';
-
 /**
  * The route table. Routes live in the address's fragment (the app mounts it in a hash router), so moving
  * between them never changes the document's path, which the host checks before answering the bridge.
@@ -22,7 +19,7 @@ export const appRouter: RouteObject[] = [
     path: '/',
     element: <SessionGate />,
     children: [
-      { index: true, element: <Navigate to={FIRST_ROUTE} replace /> },
+      { index: true, element: <Navigate to="/chat" replace /> },
       {
         path: 'chat',
         element: (
@@ -39,17 +36,7 @@ export const appRouter: RouteObject[] = [
       { path: 'app-settings', lazy: later(async () => (await import('./AppSettingsPage')).AppSettingsPage) },
       // Small, and it may switch the page's language as it opens: it comes with the shell.
       { path: 'account', element: <AccountPage /> },
-      { path: '*', element: <Navigate to={FIRST_ROUTE} replace /> },
+      { path: '*', element: <Navigate to="/chat" replace /> },
     ],
   },
 ];
-
-/**
- * A page that opens on the index (the host loads it without a route) starts at the first route, as the index would
- * lead it there with its history entry replaced: the shell's first frame is then not followed by a redirect and a
- * second drawing of the whole shell.
- */
-export function startAtFirstRoute(view: Pick<Window, 'location' | 'history'>): void {
-  if (!['', '#', '#/'].includes(view.location.hash)) return;
-  view.history.replaceState(view.history.state, '', `#${FIRST_ROUTE}`);
-}

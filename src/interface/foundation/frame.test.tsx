@@ -4,7 +4,7 @@ import { RouterProvider, createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirstChatState } from '../../shared/conversation';
 import { installFakeKelo, type FakeKelo } from '../test/fakeKelo';
-import { appRouter, startAtFirstRoute } from './appRouter';
+import { appRouter } from './appRouter';
 import { initStrings } from './language';
 import { SessionContext, type SessionState, type SessionStore } from './session';
 import { AppShell } from './shell/AppShell';
@@ -89,20 +89,6 @@ describe('routes', () => {
     await act(async () => {});
     expect(location().pathname).toBe('/chat');
     expect(screen.getByRole('link', { name: 'Chat with 柯洛' }).getAttribute('aria-current')).toBe('page');
-  });
-
-  it.each([
-    ['', '#/chat'],
-    ['#', '#/chat'],
-    ['#/', '#/chat'],
-    ['#/leads', '#/leads'],
-    ['#/nowhere', '#/nowhere'],
-  ])('starts a page opened at "%s" at %s, keeping one history entry', (hash, expected) => {
-    window.history.replaceState(null, '', `${window.location.pathname}${hash}`);
-    const entries = window.history.length;
-    startAtFirstRoute(window);
-    expect(window.location.hash || '').toBe(expected);
-    expect(window.history.length).toBe(entries);
   });
 
   it('shows the settings page with its heading and sections', async () => {
