@@ -45,6 +45,9 @@ export default defineConfig({
         // preloads): it takes in and compiles one while the next is still on its way, instead of one long script.
         codeSplitting: {
           groups: [
+            // The start's session check with what it calls, without React: the entry imports it first, so it is
+            // evaluated (and the check on its way) before the other pieces.
+            { name: 'start', test: /src[\\/]interface[\\/]foundation[\\/]sessionAtStart\.ts$/, priority: 1 },
             { name: 'react', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
           ],

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginResult, PlatformResponse } from '../../shared/types';
 import { installFakeKelo, type FakeKelo } from '../test/fakeKelo';
-import { SessionProvider, useSession, useSignedIn, type SessionStore } from './session';
+import { SessionProvider, useSession, useSignedIn, type SessionState, type SessionStore } from './session';
+import { checkSession } from './sessionCheck';
 
 const resets = vi.hoisted(() => ({ links: vi.fn(), thoughts: vi.fn() }));
 vi.mock('./api', async (importOriginal) => ({ ...(await importOriginal<object>()), resetFileLinks: resets.links }));
@@ -119,6 +120,28 @@ describe('session check at start', () => {
     expect(errors).not.toHaveBeenCalled();
     expect(resets.links).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('a check the page entry started before React', () => {
+  it('is taken over instead of a check of its own, and its outcome set when it comes', async () => {
+    const check = deferred<SessionState>();
+    render(
+      <SessionProvider check={check.promise}>
+        <Probe />
+      </SessionProvider>,
+    );
+    expect(shown()).toEqual({ status: 'checking' });
+    await act(async () => check.resolve(signedIn as SessionState));
+    expect(shown()).toEqual(signedIn);
+    expect(kelo.getSite).not.toHaveBeenCalled();
+    act(() => kelo.emit({ type: 'session.expired', data: undefined }));
+    expect(shown()).toEqual({ status: 'out', expired: true });
+  });
+
+  it('never fails: a failed site question leaves the owner signed out', async () => {
+    kelo.getSite.mockRejectedValue(new Error('BRIDGE_UNAVAILABLE'));
+    await expect(checkSession()).resolves.toEqual({ status: 'out', expired: false });
   });
 });
 

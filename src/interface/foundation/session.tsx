@@ -1,20 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { OwnerAccount, Workspace } from '../../shared/records';
-import type { LoginResult, Site } from '../../shared/types';
+import type { OwnerAccount } from '../../shared/records';
+import type { LoginResult } from '../../shared/types';
 import { clearThoughts } from '../conversation/thoughtsStore';
-import { ApiError, resetFileLinks, sessionApi } from './api';
+import { resetFileLinks, sessionApi } from './api';
 import { listenToHost } from './hostEvents';
-import { kelo } from './kelo';
+import { checkSession, isUnauthorized, type SessionState, type SignedIn } from './sessionCheck';
 
-export interface SignedIn {
-  status: 'in';
-  account: OwnerAccount;
-  workspace: Workspace;
-  site: Site;
-  newAccount: boolean;
-}
-
-export type SessionState = { status: 'checking' } | { status: 'out'; expired: boolean } | SignedIn;
+export type { SessionState, SignedIn } from './sessionCheck';
 
 export interface SessionStore {
   state: SessionState;
@@ -25,30 +17,14 @@ export interface SessionStore {
 
 export const SessionContext = createContext<SessionStore | null>(null);
 
-const isUnauthorized = (error: unknown) => error instanceof ApiError && error.status === 401;
-
-async function checkSession(): Promise<SessionState> {
-  // A site question that fails leaves the owner on the sign-in page, like a start without a login.
-  const site = await kelo().getSite();
-  if (!site.hasSession) return { status: 'out', expired: false };
-  try {
-    const [account, workspace] = await Promise.all([sessionApi.current(), sessionApi.workspace()]);
-    return { status: 'in', account, workspace, site: site.site, newAccount: false };
-  } catch (error) {
-    return { status: 'out', expired: isUnauthorized(error) };
-  }
-}
-
-export function SessionProvider({ children }: { children: ReactNode }) {
+/** `check` is the start's session check when the page entry began it already; without it the provider starts its own. */
+export function SessionProvider({ children, check }: { children: ReactNode; check?: Promise<SessionState> }) {
   const [state, setState] = useState<SessionState>({ status: 'checking' });
   const alive = useRef(true);
 
   useEffect(() => {
     alive.current = true;
-    checkSession().then(
-      (checked) => alive.current && setState(checked),
-      () => alive.current && setState({ status: 'out', expired: false }),
-    );
+    void (check ?? checkSession()).then((checked) => alive.current && setState(checked));
     const stop = listenToHost((event) => {
       if (event.type !== 'session.expired') return;
       setState((before) => (before.status === 'in' ? { status: 'out', expired: true } : before));
@@ -57,7 +33,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       alive.current = false;
       stop();
     };
-  }, []);
+  }, [check]);
 
   useEffect(() => {
     if (state.status !== 'out') return;

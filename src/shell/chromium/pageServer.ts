@@ -40,6 +40,7 @@ const TYPES: Record<string, string> = {
 
 export class FolderServer implements PageServer {
   private readonly folders = new Map<string, string>();
+  private readonly realRoots = new Map<string, Promise<string>>();
 
   serveFolder(folder: string): string {
     const root = resolve(folder);
@@ -65,8 +66,8 @@ export class FolderServer implements PageServer {
     if (method !== 'GET' && method !== 'HEAD') return plain(405, 'Method Not Allowed');
     try {
       // Links are followed when the file is read, so the file's real place must lie in the folder's real place.
-      const [path, root] = await Promise.all([realpath(found.path), realpath(found.root)]);
-      if (!path.startsWith(root + sep) || !(await stat(path)).isFile()) return plain(404, 'Not Found');
+      const [path, root, info] = await Promise.all([realpath(found.path), this.realRoot(found.root), stat(found.path)]);
+      if (!path.startsWith(root + sep) || !info.isFile()) return plain(404, 'Not Found');
       const body = await readFile(path);
       return {
         status: 200,
@@ -79,6 +80,17 @@ export class FolderServer implements PageServer {
     } catch {
       return plain(404, 'Not Found');
     }
+  }
+
+  /** A folder's real place, asked once: the page's first files are asked for together, on a small pool of threads. */
+  private realRoot(root: string): Promise<string> {
+    let real = this.realRoots.get(root);
+    if (!real) {
+      real = realpath(root);
+      this.realRoots.set(root, real);
+      real.catch(() => this.realRoots.delete(root));
+    }
+    return real;
   }
 
   private fileFor(url: string): { path: string; root: string } | null {
