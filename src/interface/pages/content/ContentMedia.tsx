@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ContentItem } from '../../../shared/records';
 import type { Translate } from '../../foundation/api';
+import { Icon } from '../../foundation/Icon';
 import { MaterialImage, useFileUrl } from '../../foundation/widgets';
 
 /** The item's still image and, for a video once played, its looping output over it. */
@@ -47,7 +48,8 @@ export function PhoneFrame({ item }: { item: ContentItem }) {
       {video ? (
         <div className="kl-phone-rail">
           <span>♥</span>
-          <span>💬</span>
+          {/* A drawn bubble: the emoji needs a colour emoji font that many desktops lack. */}
+          <Icon name="chat" />
           <span>↗</span>
         </div>
       ) : null}
