@@ -187,6 +187,21 @@ describe("a partition's browser when nothing needs it", () => {
     await stopped(s);
   });
 
+  it('counts its idle time from when a use could reach the browser, not from its launch', async () => {
+    // An idle time shorter than any launch: the use that starts the browser must still land.
+    const folder = tempFolder();
+    const quick = testShell(folder.path, { partitionIdleStopMs: 40 });
+    try {
+      await quick.app.whenReady();
+      const s = quick.browser.fromPartition('persist:douyin-quick') as ChromiumSession;
+      await s.cookies.set({ url, name: 'q', value: '1' });
+      expect((await s.cookies.get({ name: 'q' })).map((c) => c.value)).toEqual(['1']);
+    } finally {
+      await quick.shutdown();
+      folder.remove();
+    }
+  });
+
   it('serves uses that come while it stops from a browser started after the old one ended', async () => {
     const s = session('persist:douyin-race');
     await s.cookies.set({ url, name: 'n', value: '0' });

@@ -59,6 +59,8 @@ export class ChromiumSession implements BrowserSession {
   /** Session-only cookies live in the browser's memory: an idle stop hands them to the next browser. */
   private carried: Protocol.Network.CookieParam[] = [];
   private restored: Promise<void> = Promise.resolve();
+  /** The running browser has started and taken the carried cookies: only then can it be idle. */
+  private usable = true;
 
   constructor(
     readonly partition: string,
@@ -175,11 +177,17 @@ export class ChromiumSession implements BrowserSession {
     if (running) return running;
     const browser = this.deps.launch(this.profileDir, this.stopping ?? undefined);
     this.browserProcess = browser;
-    this.restored = browser.ready.then(async () => {
-      const cookies = this.carried;
-      this.carried = [];
-      if (cookies.length > 0) await browser.connection.browser.send('Storage.setCookies', { cookies });
-    }).catch(() => undefined);
+    this.usable = false;
+    this.restored = browser.ready
+      .then(async () => {
+        const cookies = this.carried;
+        this.carried = [];
+        if (cookies.length > 0) await browser.connection.browser.send('Storage.setCookies', { cookies });
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.browserProcess === browser) this.usable = true;
+      });
     browser.connection.browser.on('Browser.downloadWillBegin', (e) => {
       this.downloads.emit({
         url: e.url,
@@ -199,6 +207,8 @@ export class ChromiumSession implements BrowserSession {
     const browser = this.browser();
     await browser.ready;
     await this.restored;
+    // A launch may outlast the idle time: the use it was started for counts from now.
+    this.touch();
     return browser.connection.browser;
   }
 
@@ -218,6 +228,11 @@ export class ChromiumSession implements BrowserSession {
     this.idleTimer = null;
     const browser = this.running();
     if (!browser || this.pages.size > 0) return;
+    // Still starting: the use that started it has not reached it yet.
+    if (!this.usable) {
+      this.touch();
+      return;
+    }
     this.browserProcess = null;
     const stopping = (async () => {
       const cookies = await browser.connection.browser.send('Storage.getCookies');
