@@ -1,5 +1,6 @@
 // Cold start to the first painted frame of the signed-in shell, and idle memory (host + runtime + browser),
-// against a bare Chromium with the same switches showing a static page, measured the same way in the same run.
+// against a bare Chromium with the same base switches (not the features the application turns off) showing a static
+// page, measured the same way in the same run.
 // Each start is a fresh process; the time runs from its spawn to the frame the page reports drawn.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';

@@ -1,5 +1,5 @@
 // The bare start (bundled and run by startup.bench.mjs on its own, so that it loads only what it uses): the same
-// browser with the same switches showing a static page, in a fresh process, until that page's frame is drawn.
+// browser with the same base switches showing a static page, in a fresh process, until that page's frame is drawn.
 // It prints the same JSON line as the application's start and then idles until SIGTERM.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
