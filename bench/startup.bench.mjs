@@ -40,25 +40,31 @@ await Promise.all([
 ]);
 
 const platform = await startPlatform();
-const appFolder = join(work, 'app');
 const env = { ...process.env, KELO_CHROMIUM: chromium, KELO_API_ORIGIN: platform.url, KELO_BENCH_PHONE: platform.phone, KELO_BENCH_CODE: CODE };
 delete env.KELO_DEV_SERVER;
 
-// A first start signs in, so every measured start finds a stored session (and warm disk caches, as any start after the first).
-await start('sign-in', appFolder, { idle: false });
+// A first start signs in, so every measured start finds a stored session (and warm disk caches, as any start after the
+// first). The same owner is measured twice: still in the first chat (its dialog over the shell, the first days' start)
+// and past it (the conversation page, every later day's start), each with a folder of its own (and a sign-in of its
+// own: the stand-in sends codes without waiting).
+const owners = [
+  ['owner in the first chat', join(work, 'app'), 'sign-in'],
+  ['owner past the first chat', join(work, 'settled'), 'sign-in-settled'],
+];
+for (const [, folder, signIn] of owners) await start(signIn, folder, { idle: false });
 const sets = [['headless', {}]];
 const desktop = await startDesktop();
 if (desktop) sets.push([`headed on the virtual display ${desktop.display}`, { KELO_BENCH_HEADED: '1', DISPLAY: desktop.display }]);
 else process.stdout.write('Xvfb or openbox was not found: headed start-up is not measured.\n');
 const measured = [];
 for (const [label, extra] of sets) {
-  const app = [];
   const bare = [];
+  const apps = owners.map(() => []);
   for (let run = 0; run < RUNS; run++) {
     bare.push(await start('bare', join(work, 'bare'), { idle: true, extra }));
-    app.push(await start('app', appFolder, { idle: true, extra }));
+    for (const [index, [, folder]] of owners.entries()) apps[index].push(await start('app', folder, { idle: true, extra }));
   }
-  measured.push([label, bare, app]);
+  for (const [index, [owner]] of owners.entries()) measured.push([`${label}, ${owner}`, bare, apps[index]]);
 }
 await desktop?.close();
 platform.child.kill('SIGTERM');
@@ -249,7 +255,7 @@ async function startDesktop() {
 }
 
 async function startPlatform() {
-  const child = spawn(process.execPath, [join(root, 'dist/stand-ins/platform.js'), '--data', join(work, 'platform'), '--port', '0', '--storage-port', '0', '--fixed-code', CODE], {
+  const child = spawn(process.execPath, [join(root, 'dist/stand-ins/platform.js'), '--data', join(work, 'platform'), '--port', '0', '--storage-port', '0', '--fixed-code', CODE, '--code-interval', '0'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

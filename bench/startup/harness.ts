@@ -1,6 +1,7 @@
 // One measured start of the application, in a process of its own (bundled and run by startup.bench.mjs):
 //   app      the host with the Chromium adapter until its window paints the signed-in shell
 //   sign-in  the same, signing in first with the stand-in's fixed code, then quitting (leaves a stored session)
+//   sign-in-settled  sign-in, and then the first chat finished, as for an owner on any later day
 // (The bare browser's start is bare.ts.)
 // It prints one JSON line {"painted": <epoch ms>, "marks": {...}} once the first frame is drawn, the marks being the
 // epoch times of the steps before it (the breakdown), and then idles until SIGTERM; "runtime" follows on a line of
@@ -47,7 +48,7 @@ function fileKeyStore(path: string): KeyStore {
   };
 }
 
-async function app(signingIn: boolean): Promise<void> {
+async function app(signingIn: boolean, settling: boolean): Promise<void> {
   const shell = createChromiumShell({
     userData: join(folder, 'user'),
     resources: join(repo, 'resources'),
@@ -103,7 +104,11 @@ async function app(signingIn: boolean): Promise<void> {
   const page = new PageDriver((await created).page);
   await page.attach();
   // The sign-in helpers (and the strings they read) load only for the sign-in start: a measured start carries no test code.
-  if (signingIn) await (await import('../../e2e/support/road')).signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
+  if (signingIn) {
+    const road = await import('../../e2e/support/road');
+    await road.signIn(page, process.env.KELO_BENCH_PHONE ?? '', process.env.KELO_BENCH_CODE ?? '');
+    if (settling) await road.finishFirstChat(page);
+  }
   const painted = await paintedShell(page);
   report(painted, { ...marks, ...(await page.evaluate<Marks>(PAGE_MARKS)) });
   if (signingIn) shell.app.quit();
@@ -119,4 +124,4 @@ async function paintedShell(page: PageDriver): Promise<number> {
   }
 }
 
-await app(mode === 'sign-in');
+await app(mode.startsWith('sign-in'), mode === 'sign-in-settled');

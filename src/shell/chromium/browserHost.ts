@@ -126,13 +126,12 @@ export class ChromiumBrowser {
   }
 
   private async prepare(): Promise<void> {
-    const attach = await this.connection.browser.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
+    // Asked together: while the browser starts, each exchange waits on its busy main thread.
+    const [attach] = await Promise.all([
+      this.connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+    ]);
     if (!attach.ok) throw new Error(attach.error.message);
-    await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
   }
 
   /** One window at a time, so the popup that attaches is the one asked for. */

@@ -146,8 +146,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenReady: () => {
       ready ??= (async () => {
         const browser = mainBrowser();
+        // Asked with the launch, so the answer is not one more exchange after it.
+        const asked = browser.connection.browser.send('Browser.getVersion');
         await Promise.all([browser.ready, desktop.join(process.env), secrets.prepare()]);
-        const version = await browser.connection.browser.send('Browser.getVersion');
+        const version = await asked;
         if (!version.ok) throw new Error(version.error.message);
         userAgent = version.value.userAgent.replace('HeadlessChrome/', 'Chrome/');
         engineVersion = version.value.product.replace(/^[^/]*\//, '');
