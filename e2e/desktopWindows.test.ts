@@ -65,6 +65,17 @@ describe.skipIf(!builtApp() || !desktopToolsFound())('application windows on a d
     expect(await page.evaluate('location.href')).toMatch(/index\.html/);
   });
 
+  it('opens no window for a page’s new window, with or without its opener, and hands the address to the system browser', async () => {
+    const id = await mainWindowId();
+    const addresses = ['http://127.0.0.1:9/file?sig=1', 'http://127.0.0.1:9/file?sig=2'];
+    await page.evaluate(`(window.open('${addresses[0]}', '_blank', 'noopener,noreferrer'), window.open('${addresses[1]}'), true)`);
+    await eventually(() => app.openedExternally.length === 2, { what: 'both addresses handed over' });
+    expect(app.openedExternally).toEqual(addresses);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await eventually(() => topWindows(desktop).length === 1, { what: 'the new windows closed' });
+    expect(topWindows(desktop).map((w) => w.id)).toEqual([id]);
+  });
+
   it('keeps a shown view on the page’s rectangle while the window moves and resizes, and hides it with the window', async () => {
     const session = app.shell.browser.fromPartition('persist:douyin-desktop') as ChromiumSession;
     const view: EmbeddedView = app.shell.browser.createView({ session, window });

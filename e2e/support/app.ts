@@ -36,6 +36,8 @@ export interface RunningApp {
   runtimes: RuntimeChild[];
   /** Every bearer token the host sent (to tell that none of them lies in a file in the clear). */
   bearers: Set<string>;
+  /** The addresses the host handed to the system browser (which the tests never start). */
+  openedExternally: string[];
   /** Resolves with the code the shell ended the process with, once quitting has closed everything. */
   exited: Promise<number>;
   /** The main window, once the host made it. */
@@ -129,6 +131,9 @@ export async function startApp(
     return child;
   };
 
+  const openedExternally: string[] = [];
+  shell.openExternal = async (url) => void openedExternally.push(url);
+
   const bearers = new Set<string>();
   const fetch = shell.http.fetch.bind(shell.http);
   shell.http.fetch = (request) => {
@@ -157,6 +162,7 @@ export async function startApp(
     windows,
     runtimes,
     bearers,
+    openedExternally,
     exited,
     mainWindow,
     async page() {

@@ -194,8 +194,12 @@ export class ChromiumBrowser {
       session.on('Page.frameStoppedLoading', (e) => e.frameId === targetId && navigating && resolve());
       session.onDetached(resolve);
     });
-    await Promise.all([session.send('Page.enable'), session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })]);
+    // A window opened without its opener may have no renderer until it runs, and the page domain answers only from
+    // there: the window runs once its requests are held, and the page domain's answer is awaited after.
+    const paging = session.send('Page.enable');
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
     await session.send('Runtime.runIfWaitingForDebugger');
+    await paging;
     // A round trip through the window's renderer: by its answer, a load it was opened with has begun.
     await session.send('Runtime.evaluate', { expression: '0' });
     if (navigating) await stopped;
