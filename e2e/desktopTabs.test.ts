@@ -28,6 +28,17 @@ describe.skipIf(!desktopToolsFound())('Douyin tabs on a desktop', () => {
   let session: ChromiumSession;
   let shown: string;
   let tabId: string;
+  const skipsTaskbar = (id: string) => desktop.x('xprop', '-id', id, '_NET_WM_STATE').includes('_NET_WM_STATE_SKIP_TASKBAR');
+
+  it('keeps the start window of a partition’s browser out of sight while that browser opens no window', async () => {
+    const quiet = t.shell.browser.fromPartition('persist:douyin-quiet') as ChromiumSession;
+    expect(await quiet.cookies.get({})).toEqual([]);
+    const pid = await eventually(() => quiet.running()?.pid, { what: 'the partition’s browser' });
+    const own = () => topWindows(desktop).filter((w) => w.pid === pid);
+    await eventually(() => own().length > 0, { what: 'its start window on the desktop' });
+    await eventually(() => own().every((w) => w.hidden && skipsTaskbar(w.id)), { what: 'the start window minimised and out of task bars' });
+    await quiet.stop();
+  });
 
   it('keeps a shown view’s windows out of task bars: they are parts of the application’s one window', async () => {
     const account = await t.signIn();
@@ -42,7 +53,6 @@ describe.skipIf(!desktopToolsFound())('Douyin tabs on a desktop', () => {
       { what: 'the tab’s view on the display' },
     );
     // The view and its browser's never-shown start window.
-    const skipsTaskbar = (id: string) => desktop.x('xprop', '-id', id, '_NET_WM_STATE').includes('_NET_WM_STATE_SKIP_TASKBAR');
     const viewBrowser = topWindows(desktop).filter((w) => w.pid === session.running()?.pid);
     expect(viewBrowser.length).toBeGreaterThanOrEqual(2);
     await eventually(() => viewBrowser.every((w) => skipsTaskbar(w.id)), { what: 'the view’s browser out of task bars' });

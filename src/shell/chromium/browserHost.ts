@@ -108,6 +108,17 @@ export class ChromiumBrowser {
     }
   }
 
+  /**
+   * Headful: this browser's start window is a launcher that only opens the others. It leaves sight as soon as it is
+   * there: a browser that opens no window for a while (reading cookies) would otherwise leave it on the screen, where
+   * the window manager puts a window started off screen.
+   */
+  holdLauncher(): void {
+    if (!this.startPage || this.launcher) return;
+    this.launcher = this.takeLauncher();
+    this.launcher.catch(() => undefined);
+  }
+
   /** Headful: the window the browser opened at start, once it is attached; taken by one caller only. */
   takeStartupPage(): Promise<PageTarget> {
     if (!this.startPage) return Promise.reject(new Error('the browser has no start window'));

@@ -111,7 +111,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   });
 
   const sessionDeps: SessionDeps = {
-    launch: (profileDir, startAfter) => launch(profileDir, LAUNCHER_WINDOW, startAfter),
+    launch: (profileDir, startAfter) => {
+      const browser = launch(profileDir, LAUNCHER_WINDOW, startAfter);
+      browser.holdLauncher();
+      return browser;
+    },
     ...(options.partitionIdleStopMs !== undefined ? { idleStopMs: options.partitionIdleStopMs } : {}),
     rules,
     codec,
